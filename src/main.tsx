@@ -1,0 +1,145 @@
+import { Component, render } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { assetUrl } from './assets';
+import { prefersReducedMotion } from './platform/motion';
+import { SplashScreen, type Effect } from './platform/splash-screen';
+import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
+import { lato } from './platform/typeface';
+import { TombolDash } from './tombol';
+import './styles/tokens.css';
+import './main.css';
+
+// The office's three hosts. Placeholders under the reserved .example domain
+// until the office names its own.
+export const MAIN_SITE = 'www.korvelsindra.example';
+export const SECOND_SITE = 'portal.korvelsindra.example';
+export const SERVICE_SITE = 'services.korvelsindra.example';
+
+/** The services in display order, row by row, left tile first. */
+export const CATALOGUE = [
+  { label: 'Cedar', iconFile: 'cedar.png', url: `https://${SECOND_SITE}/v2/` },
+  { label: 'Maple', iconFile: 'maple.png', url: `https://${MAIN_SITE}/` },
+  { label: 'Birch', iconFile: 'birch.png', url: `https://${SERVICE_SITE}/page/birch.php` },
+  { label: 'Alder', iconFile: 'alder.png', url: `https://${SERVICE_SITE}/page/alder.php` },
+  { label: 'Poplar', iconFile: 'poplar.png', url: `https://${SERVICE_SITE}/page/poplar.php` },
+  { label: 'Hazel', iconFile: 'hazel.png', url: `https://${SERVICE_SITE}/page/hazel.php` },
+  { label: 'Linden', iconFile: 'linden.png', url: `https://${SERVICE_SITE}/page/linden.php` },
+  { label: 'Rowan', iconFile: 'rowan.png', url: `https://${MAIN_SITE}/index.php/category/rowan/` },
+  { label: 'Willow', iconFile: 'willow.png', url: `https://${SERVICE_SITE}/page/willow.php` },
+  { label: 'Juniper', iconFile: 'juniper.png', url: `https://${MAIN_SITE}/index.php/juniper/` },
+] as const;
+
+export type CatalogueEntry = (typeof CATALOGUE)[number];
+
+export const TITLE = 'Korvel Sindra';
+/** The one locale the app declares; its texts are not translated. */
+export const LOCALE = 'en-US';
+
+const WHITE = '#ffffff';
+const PRIMARY_BLUE = '#2196f3';
+
+export const SPLASH_BARS: SystemBarColours = { statusBar: WHITE, navigationBar: WHITE };
+export const HOME_BARS: SystemBarColours = { statusBar: PRIMARY_BLUE, navigationBar: PRIMARY_BLUE };
+
+/** Ease-in circular. */
+export const FADE_IN: Effect = {
+  keyframes: [{ opacity: 0 }, { opacity: 1 }],
+  duration: 800,
+  easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+};
+export const SPLASH_WAIT_MS = 1000;
+/** Up from the bottom edge by the page's own height, at constant speed. */
+export const SLIDE_UP: Effect = {
+  keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
+  duration: 300,
+  easing: 'linear',
+};
+
+/** Starts the app in the page's #app element. */
+export function main(): void {
+  render(<MyApp />, document.getElementById('app')!);
+}
+
+/** The app shell: title, locale, theme, and the splash screen as the first screen. */
+export function MyApp() {
+  useLayoutEffect(() => {
+    setSystemBarColours(SPLASH_BARS);
+    document.title = TITLE;
+    document.documentElement.lang = LOCALE;
+  }, []);
+  const { fontFamily } = lato();
+
+  return (
+    <div class="app" style={{ '--font-family': `'${fontFamily}', var(--font-fallback)` }}>
+      <SplashScreen
+        content={<SplashContent />}
+        nextScreen={MyHomePage}
+        background={WHITE}
+        entry={FADE_IN}
+        waitMs={SPLASH_WAIT_MS}
+        transition={SLIDE_UP}
+        reducedMotion={prefersReducedMotion()}
+      />
+    </div>
+  );
+}
+
+function SplashContent() {
+  return (
+    <div class="splash" aria-hidden="true">
+      <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" width={480} height={180} />
+      <div class="splash__picture">
+        <img src={assetUrl('assets/splash.png')} alt="" width={200} height={200} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The home screen's state. In Preact a stateful component and its state object
+ * are one class instance, so this is the type of `MyHomePage`'s state: it holds
+ * nothing, and only hosts the view.
+ */
+export type _MyHomePageState = Record<string, never>;
+
+/** The home screen: the logo and the catalogue's tiles, two to a row, over the background. */
+export class MyHomePage extends Component<object, _MyHomePageState> {
+  override componentDidMount() {
+    setSystemBarColours(HOME_BARS);
+  }
+
+  override componentDidUpdate() {
+    setSystemBarColours(HOME_BARS);
+  }
+
+  override render() {
+    return (
+      <main class="home">
+        <div class="home__safe">
+          <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" aria-hidden="true" width={480} height={180} />
+          <div class="home__list">
+            <div class="home__gap-top" />
+            {/* The box is the screen's width less 40 (CSS follows rotation without a rebuild). */}
+            <div class="home__logo">
+              <img src={assetUrl('assets/logo.png')} alt={TITLE} width={280} height={60} />
+            </div>
+            <hr class="home__divider" />
+            {rows(CATALOGUE).map((row) => (
+              <div class="home__row" key={row[0].label}>
+                {row.map((entry) => (
+                  <TombolDash key={entry.label} url={entry.url} label={entry.label} iconFile={entry.iconFile} />
+                ))}
+              </div>
+            ))}
+          </div>
+        </div>
+      </main>
+    );
+  }
+}
+
+function rows<T>(items: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) result.push(items.slice(i, i + 2));
+  return result;
+}

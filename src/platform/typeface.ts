@@ -1,0 +1,26 @@
+import '@fontsource/lato/latin-400.css';
+import '@fontsource/lato/latin-700.css';
+
+/** What the theme needs of a typeface. */
+export interface TextStyle {
+  readonly fontFamily: string;
+}
+
+// Both faces are bundled with the app, so they come from its own origin and
+// work offline; the captions use the bold one.
+const LATO_FACES = ['400 1em Lato', '700 1em Lato'] as const;
+
+/**
+ * The Lato typeface, regular face. Starts loading the faces in the background;
+ * text uses the default face until they are there, and keeps it if they fail.
+ */
+export function lato(): TextStyle {
+  if (typeof document !== 'undefined' && 'fonts' in document) {
+    for (const face of LATO_FACES) {
+      document.fonts.load(face).catch(() => {
+        // The fallback face stays in use; nothing else depends on the font.
+      });
+    }
+  }
+  return { fontFamily: 'Lato' };
+}
