@@ -1,0 +1,186 @@
+// Shared steps of the end-to-end tests: the production build served on
+// 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** The office hosts the tiles open; the tests answer them, since there is no network. */
+export const OFFICE_HOSTS = [
+  'www.korvelsindra.example',
+  'portal.korvelsindra.example',
+  'services.korvelsindra.example',
+];
+
+export const TILES = [
+  ['Cedar', 'https://portal.korvelsindra.example/v2/'],
+  ['Maple', 'https://www.korvelsindra.example/'],
+  ['Birch', 'https://services.korvelsindra.example/page/birch.php'],
+  ['Alder', 'https://services.korvelsindra.example/page/alder.php'],
+  ['Poplar', 'https://services.korvelsindra.example/page/poplar.php'],
+  ['Hazel', 'https://services.korvelsindra.example/page/hazel.php'],
+  ['Linden', 'https://services.korvelsindra.example/page/linden.php'],
+  ['Rowan', 'https://www.korvelsindra.example/index.php/category/rowan/'],
+  ['Willow', 'https://services.korvelsindra.example/page/willow.php'],
+  ['Juniper', 'https://www.korvelsindra.example/index.php/juniper/'],
+] as const;
+
+export interface App {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export function startApp(intercept?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<App> {
+  return serve({ root: 'dist', port: 0, gzip: true, intercept });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Requests that left the app's origin, other than the office pages a tap opens. */
+  strayRequests?: string[];
+}
+
+/**
+ * A fresh phone-sized context. Office addresses are answered with a small page
+ * (they are what a tap opens); anything else off the app's origin is refused
+ * and recorded.
+ */
+export async function phone(browser: Browser, app: App, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? PHONE.width, height: options.height ?? PHONE.height },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
+  const origin = new URL(app.url).origin;
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin === origin) return route.continue();
+    if (url.protocol === 'https:' && OFFICE_HOSTS.includes(url.hostname)) {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>office</title><p>an office page</p>',
+      });
+    }
+    options.strayRequests?.push(url.href);
+    return route.abort();
+  });
+  await context.addInitScript(recordInPage);
+  return context;
+}
+
+/** What the page records about itself, read back by `recorded`. */
+export interface Recorded {
+  rejections: string[];
+  animations: {
+    target: string;
+    duration: number;
+    easing: string;
+    created: number;
+    finished: number | null;
+    keyframes: Keyframe[];
+  }[];
+  themeColors: { at: number; color: string }[];
+}
+
+// Runs in the page before the app: records uncaught rejections (Playwright's
+// pageerror mangles a string that contains a colon), every animation the app
+// starts, and each theme colour with the time it was set.
+function recordInPage() {
+  const rec: Recorded = { rejections: [], animations: [], themeColors: [] };
+  (window as unknown as { __recorded: Recorded }).__recorded = rec;
+  addEventListener('unhandledrejection', (event) => rec.rejections.push(String(event.reason)));
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const animation = animate.call(this, keyframes, options);
+    const timing = animation.effect!.getTiming();
+    const entry: Recorded['animations'][number] = {
+      target: this.className,
+      duration: Number(timing.duration),
+      easing: String(timing.easing),
+      created: performance.now(),
+      finished: null,
+      keyframes: (animation.effect as KeyframeEffect).getKeyframes(),
+    };
+    rec.animations.push(entry);
+    animation.finished.then(
+      () => (entry.finished = performance.now()),
+      () => {},
+    );
+    return animation;
+  };
+  const watch = () => {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) return;
+    const note = () => rec.themeColors.push({ at: performance.now(), color: meta.getAttribute('content') ?? '' });
+    note();
+    new MutationObserver(note).observe(meta, { attributes: true, attributeFilter: ['content'] });
+  };
+  document.addEventListener('DOMContentLoaded', watch, { once: true });
+}
+
+export function recorded(page: Page): Promise<Recorded> {
+  return page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+}
+
+/** Opens the app and waits until the home screen is in place and the splash is gone. */
+export async function openHome(page: Page, app: App): Promise<void> {
+  await page.goto(app.url);
+  await waitForHome(page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('main.home').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator('.splash-screen').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+export function tile(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/** Taps the tile's picture (or caption) and returns the page the tap opened. */
+export async function tapAndCatchPage(context: BrowserContext, page: Page, label: string, part: 'img' | 'span' = 'img') {
+  const opened = context.waitForEvent('page', { timeout: 5000 });
+  await tile(page, label).locator(part).tap();
+  const popup = await opened;
+  await popup.waitForLoadState('domcontentloaded');
+  return popup;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} has no box`);
+  return found;
+}
+
+/** Waits for nothing to happen for a while: no new page in the context. */
+export async function noNewPage(context: BrowserContext, ms = 600): Promise<boolean> {
+  return new Promise((done) => {
+    const onPage = () => {
+      clearTimeout(timer);
+      done(false);
+    };
+    const timer = setTimeout(() => {
+      context.off('page', onPage);
+      done(true);
+    }, ms);
+    context.once('page', onPage);
+  });
+}

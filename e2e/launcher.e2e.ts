@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  box,
+  launchBrowser,
+  noNewPage,
+  openHome,
+  phone,
+  PHONE,
+  recorded,
+  startApp,
+  tapAndCatchPage,
+  tile,
+  TILES,
+  waitForHome,
+  type App,
+} from './helpers';
+
+const FADE_EASING = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
+// Real timings on a shared machine: a frame or two either way, and some slack for load.
+const TOLERANCE_MS = 120;
+
+let app: App;
+let browser: Browser;
+const strayRequests: string[] = [];
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  assert.deepEqual(strayRequests, [], 'no request may leave the app except the pages a tap opens');
+});
+
+describe('from start to the home screen', () => {
+  it('fades the splash in, holds it, slides the home screen up, with white then blue bars', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await page.goto(app.url);
+
+    assert.equal(await page.title(), 'Korvel Sindra');
+    assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
+    assert.equal(await page.locator('main.home').count(), 0);
+
+    await waitForHome(page);
+    const rec = await recorded(page);
+    const [fade, slide, ...more] = rec.animations;
+    assert.equal(more.length, 0, 'two animations in all');
+
+    assert.equal(fade.target, 'splash-screen__content');
+    assert.deepEqual(
+      fade.keyframes.map((k) => Number(k.opacity)),
+      [0, 1],
+    );
+    assert.equal(fade.duration, 800);
+    assert.equal(fade.easing, FADE_EASING);
+    assert.ok(fade.finished !== null);
+    near(fade.finished - fade.created, 800, 'fade');
+
+    assert.equal(slide.target, 'splash-screen__route');
+    assert.equal(slide.duration, 300);
+    assert.equal(slide.easing, 'linear');
+    assert.deepEqual(
+      slide.keyframes.map((k) => k.transform),
+      ['translateY(100%)', 'translateY(0px)'],
+    );
+    near(slide.created - fade.finished, 1000, 'hold');
+    assert.ok(slide.finished !== null);
+    near(slide.finished - slide.created, 300, 'slide');
+
+    // White from the start, blue once the home screen is built, and never back.
+    const colors = rec.themeColors.map((c) => c.color);
+    assert.equal(colors[0], '#ffffff');
+    assert.equal(colors.at(-1), '#2196f3');
+    assert.ok(colors.indexOf('#2196f3') > 0);
+    assert.ok(colors.slice(colors.indexOf('#2196f3')).every((c) => c === '#2196f3'));
+    const blueAt = rec.themeColors.find((c) => c.color === '#2196f3')!.at;
+    assert.ok(blueAt >= fade.finished && blueAt <= slide.created + 50, 'blue as the home screen is built');
+
+    assert.deepEqual(rec.rejections, []);
+    await context.close();
+  });
+
+  it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+
+    const labels = await page.locator('.tombol__label').allTextContents();
+    assert.deepEqual(labels, TILES.map(([label]) => label));
+
+    const logo = await box(page, '.home__logo');
+    assert.equal(logo.width, PHONE.width - 40);
+    assert.equal(logo.height, 60);
+    assert.equal(await page.getByRole('img', { name: 'Korvel Sindra' }).count(), 1);
+
+    for (let row = 0; row < 5; row++) {
+      const [left, right] = await Promise.all([row * 2, row * 2 + 1].map((i) => box(page, `.tombol >> nth=${i}`)));
+      assert.equal(left.width, PHONE.width / 2);
+      assert.equal(right.x, PHONE.width / 2);
+      assert.equal(left.y, right.y, `row ${row + 1} is one row`);
+      const icon = await tile(page, TILES[row * 2][0]).locator('img').boundingBox();
+      assert.ok(icon);
+      assert.deepEqual([icon.width, icon.height], [80, 80]);
+      assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
+    }
+    // Every picture decoded.
+    const broken = await page.$$eval('img', (imgs) =>
+      imgs.filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+    );
+    assert.deepEqual(broken, []);
+    await context.close();
+  });
+});
+
+describe('tapping a tile', () => {
+  it('opens each tile’s own address in a new page, from the icon and from the caption', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+
+    for (const [index, [label, url]] of TILES.entries()) {
+      const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
+      assert.equal(popup.url(), url, label);
+      // The opened page cannot reach back into the app.
+      assert.equal(await popup.evaluate(() => window.opener), null);
+      await popup.close();
+    }
+    assert.equal(context.pages().length, 1);
+    assert.deepEqual((await recorded(page)).rejections, []);
+    await context.close();
+  });
+
+  it('does nothing on a tap between the icon and the caption, or beside them', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+
+    const icon = (await tile(page, 'Birch').locator('img').boundingBox())!;
+    const caption = (await tile(page, 'Birch').locator('span').boundingBox())!;
+    const cell = await box(page, '.tombol >> nth=2');
+    const deadSpots = [
+      [icon.x + 40, (icon.y + 80 + caption.y) / 2], // the gap between them
+      [icon.x - 4, icon.y + 40], // the padding beside the icon
+      [cell.x + 6, icon.y + 40], // the empty space of the tile's half
+    ];
+    for (const [x, y] of deadSpots) {
+      const quiet = noNewPage(context);
+      await page.touchscreen.tap(x, y);
+      assert.ok(await quiet, `no page opened by a tap at ${x}, ${y}`);
+    }
+    await context.close();
+  });
+
+  it('logs "Could not launch " and the address when nothing takes it, and changes nothing', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    // A browser that refuses every new page.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await openHome(page, app);
+    const before = await page.screenshot();
+    const quiet = noNewPage(context);
+
+    const [label, url] = TILES[8];
+    await tile(page, label).locator('img').tap();
+    assert.ok(await quiet);
+    await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
+    assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
+    assert.ok(consoleErrors.some((text) => text.includes(`Could not launch ${url}`)), consoleErrors.join('\n'));
+    assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
+    await context.close();
+  });
+});
+
+describe('navigation and window sizes', () => {
+  it('does not show the splash again on "back" after the hand-over', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await page.goto('https://www.korvelsindra.example/');
+    await openHome(page, app);
+    assert.equal(await page.evaluate(() => history.length), 2, 'the splash pushed no entry');
+    await page.goBack();
+    assert.equal(page.url(), 'https://www.korvelsindra.example/');
+    await page.goForward();
+    assert.equal(await page.evaluate(() => history.length), 2);
+    await context.close();
+  });
+
+  it('fits a narrow window: the logo box follows the width, tiles are half of it', async () => {
+    const context = await phone(browser, app, { width: 360, height: 740, strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+    assert.equal((await box(page, '.home__logo')).width, 320);
+    assert.equal((await box(page, '.tombol >> nth=1')).width, 180);
+    assert.equal(await page.evaluate(() => document.scrollingElement!.scrollWidth), 360);
+    await context.close();
+  });
+
+  it('scrolls the list in a short window so the fifth row is reachable; the background stays put', async () => {
+    const context = await phone(browser, app, { height: 480, strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+    const list = page.locator('.home__list');
+    assert.ok(await list.evaluate((el) => el.scrollHeight > el.clientHeight), 'the list is taller than the window');
+    const backdrop = await box(page, 'main .backdrop');
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.home__list')!;
+      return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
+    });
+    const juniper = (await tile(page, 'Juniper').locator('img').boundingBox())!;
+    assert.ok(juniper.y + juniper.height <= 480, 'the last row is on screen');
+    assert.deepEqual(await box(page, 'main .backdrop'), backdrop);
+
+    const popup = await tapAndCatchPage(context, page, 'Juniper');
+    assert.equal(popup.url(), TILES[9][1]);
+    await context.close();
+  });
+
+  it('follows a rotation: the logo box is the new width less 40', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    assert.equal((await box(page, '.home__logo')).width, PHONE.height - 40);
+    assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
+    await page.setViewportSize(PHONE);
+    assert.equal((await box(page, '.home__logo')).width, PHONE.width - 40);
+    await context.close();
+  });
+});
+
+describe('screenshots for the README', () => {
+  it('writes the splash and the home screen at 412 × 915 to docs/', async () => {
+    await mkdir('docs', { recursive: true });
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    // Timers held still: the splash stays, fully faded in, until the clock moves on.
+    await page.clock.install();
+    await page.goto(app.url);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    await page.screenshot({ path: 'docs/splash.png' });
+    await page.clock.runFor(1000);
+    await waitForHome(page);
+    await page.screenshot({ path: 'docs/home.png' });
+    await context.close();
+  });
+});
+
+function near(actual: number, expected: number, what: string) {
+  assert.ok(
+    Math.abs(actual - expected) <= TOLERANCE_MS,
+    `${what}: ${actual.toFixed(1)} ms, expected ${expected} ± ${TOLERANCE_MS} ms`,
+  );
+}
