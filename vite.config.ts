@@ -1,8 +1,87 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The colour a start shows first: the splash's white. index.html says the same.
+const START_COLOUR = '#ffffff';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    preloadFonts(),
+    VitePWA({
+      // src/index.ts registers the worker itself, only on the web and in production
+      // builds, and never reloads the page (no inline or injected script either: CSP).
+      injectRegister: null,
+      registerType: 'prompt',
+      // The icons are in the precache through globPatterns already.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Korvel Sindra',
+        short_name: 'Korvel Sindra',
+        description: "The revenue office's online services",
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: START_COLOUR,
+        theme_color: START_COLOUR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Workbox's default list is js, css and html only. The .woff faces are
+        // the fallback for browsers without woff2, which have no service worker.
+        globPatterns: ['**/*.{html,js,css,woff2,png}'],
+        // Updates (see README, "Offline and updates"). Each worker precaches one
+        // build, keyed by the files' hashes, and answers only from that set. The
+        // page itself always comes from the network first, so a new deployment
+        // runs on the next start; only without a network (or after 3 s) does the
+        // worker fall back to its own index.html, which matches its own files.
+        // No skipWaiting: a new worker waits until no page runs the old build,
+        // so a running page never loses its files and is never reloaded.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // Otherwise the precache would answer "/" (cache first) before the route below.
+        directoryIndex: null,
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+            // Network only: a cache of pages could hand an old worker a newer page.
+            handler: 'NetworkOnly',
+            options: {
+              plugins: [
+                // Gives up on a slow network after 3 s so the start runs the copy it has.
+                // Workbox's networkTimeoutSeconds would only fall back to a runtime
+                // cache, which this worker must not keep. These functions are copied
+                // into the worker as source, so they use nothing from this file.
+                {
+                  requestWillFetch: async ({ request, state }) => {
+                    const abort = new AbortController();
+                    state!.timer = setTimeout(() => abort.abort(), 3000);
+                    return new Request(request, { signal: abort.signal });
+                  },
+                  fetchDidSucceed: async ({ response, state }) => {
+                    clearTimeout(state!.timer as number);
+                    return response;
+                  },
+                },
+              ],
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     // Pictures and fonts stay files: data: URLs would need a looser image policy
     // and could not be cached apart from the script.
@@ -15,3 +94,29 @@ export default defineConfig({
     restoreMocks: true,
   },
 });
+
+/**
+ * Preloads the bundled woff2 faces from index.html, so both are there before
+ * the home screen shows and no caption is drawn in a fallback face. The CSS
+ * alone would ask for them only once text uses them.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'korvel:preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {})
+          .filter((file) => file.endsWith('.woff2'))
+          .sort();
+        return fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+

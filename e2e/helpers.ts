@@ -149,3 +149,58 @@ export async function noNewPage(context: BrowserContext, ms = 600): Promise<bool
     context.once('page', onPage);
   });
 }
+
+/** Waits until the page's service worker is activated and returns its script's address. */
+export async function serviceWorkerActivated(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const active = registration?.active;
+      return active?.state === 'activated' ? active.scriptURL : false;
+    },
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** Every address held in the origin's Cache Storage, as paths, with the cache each is in. */
+export function cachedPaths(page: Page): Promise<{ cache: string; path: string }[]> {
+  return page.evaluate(async () => {
+    const found: { cache: string; path: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) found.push({ cache: name, path: new URL(request.url).pathname });
+    }
+    return found;
+  });
+}
+
+/** The same-origin files the page loaded, as paths (scripts, styles, fonts, pictures). */
+export function loadedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin)
+      .map((url) => url.pathname),
+  );
+}
+
+/** Waits for the home screen and proves it whole: ten tiles, every picture decoded, captions in Lato. */
+export async function homeIsWhole(page: Page): Promise<{ tiles: number; broken: string[]; lato: boolean; font: string }> {
+  await waitForHome(page);
+  return page.evaluate(async () => {
+    const images = Array.from(document.images);
+    // decode() settles once the picture can be drawn; a missing one rejects.
+    const broken: string[] = [];
+    await Promise.all(images.map((img) => img.decode().catch(() => broken.push(img.src))));
+    const caption = document.querySelector('.tombol__label')!;
+    return {
+      tiles: document.querySelectorAll('.tombol').length,
+      broken: broken.concat(images.filter((img) => img.naturalWidth === 0).map((img) => img.src)),
+      lato: document.fonts.check('700 14px Lato'),
+      font: getComputedStyle(caption).fontFamily,
+    };
+  });
+}

@@ -53,6 +53,12 @@ const OUTPUTS = [
     out: `assets/${name}.png`,
     scale: 3,
   })),
+  // The web app's icons (the web manifest and iOS's home screen). One square
+  // source with the emblem in the middle 80% serves as the maskable icon too.
+  { src: "art/app-icon.svg", out: "public/icons/icon-192.png", size: 192, background: "#2196F3" },
+  { src: "art/app-icon.svg", out: "public/icons/icon-512.png", size: 512, background: "#2196F3" },
+  { src: "art/app-icon.svg", out: "public/icons/icon-maskable-512.png", size: 512, background: "#2196F3" },
+  { src: "art/app-icon.svg", out: "public/icons/apple-touch-icon-180.png", size: 180, background: "#2196F3" },
 ];
 
 // Whole set must stay light for the first load on a slow phone connection.

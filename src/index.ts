@@ -1,3 +1,18 @@
 import { main } from './main';
+import { registerServiceWorker } from './platform/service-worker';
 
 main();
+
+registerServiceWorker(() => {
+  if (!('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  // After the load event, so the worker's downloads wait for the start's own.
+  // The worker script skips the HTTP cache: an update is seen on the next start.
+  const register = () =>
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base, updateViaCache: 'none' }).catch((error: unknown) => {
+      // The app works without it, only not offline (e.g. private windows without storage).
+      console.warn('Service worker not registered:', error);
+    });
+  if (document.readyState === 'complete') void register();
+  else addEventListener('load', () => void register(), { once: true });
+});
