@@ -98,9 +98,12 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
   };
 }
 
-// Fingerprinted files never change under their name; everything else is checked on every start.
+// Fingerprinted files never change under their name; everything else is checked
+// on every start. The worker's Workbox runtime is fingerprinted too, beside sw.js.
 function cacheControl(path) {
-  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return path.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {

@@ -7,9 +7,8 @@ registerServiceWorker(() => {
   if (!('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   // After the load event, so the worker's downloads wait for the start's own.
-  // The worker script skips the HTTP cache: an update is seen on the next start.
   const register = () =>
-    navigator.serviceWorker.register(`${base}sw.js`, { scope: base, updateViaCache: 'none' }).catch((error: unknown) => {
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
       // The app works without it, only not offline (e.g. private windows without storage).
       console.warn('Service worker not registered:', error);
     });
