@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
 import { serve } from './serve.mjs';
@@ -28,6 +29,7 @@ const BUDGETS = [
   { name: 'whole first load over the wire', metric: 'wire.total', load: 'cold', max: 330 * KB, unit: 'B', on: 'max' },
   ...LOADS.map((load) => ({ name: `requests off 127.0.0.1 (${load})`, metric: 'offOrigin', load, max: 0, unit: '', on: 'max' })),
   ...LOADS.map((load) => ({ name: `long tasks in the first 3 s (${load})`, metric: 'longTasks', load, max: 0, unit: '', on: 'max' })),
+  ...LOADS.map((load) => ({ name: `Lato not ready as the home screen comes (${load})`, metric: 'fontsLateForHome', load, max: 0, unit: '', on: 'max' })),
   ...LOADS.map((load) => ({ name: `JS heap after 3 s (${load})`, metric: 'heapUsed', load, max: 2 * KB * KB, unit: 'B', on: 'median' })),
   ...LOADS.flatMap((load) => [
     { name: `fade 800 ms ± 20 (${load})`, metric: 'fadeMs', load, min: 780, max: 820, unit: 'ms', on: 'median' },
@@ -48,7 +50,14 @@ function inPage() {
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (keyframes, options) {
     const animation = animate.call(this, keyframes, options);
-    const entry = { target: String(this.className), called: performance.now(), start: null, finished: null };
+    const entry = {
+      target: String(this.className),
+      called: performance.now(),
+      // Whether both faces are there when this animation is asked for (for the slide: the home screen).
+      fontsReady: document.fonts.check('400 1em Lato') && document.fonts.check('700 1em Lato'),
+      start: null,
+      finished: null,
+    };
     bench.animations.push(entry);
     // startTime is on the document timeline, whose zero is the page's time origin.
     animation.ready.then(() => (entry.start = Number(animation.startTime)), () => {});
@@ -66,7 +75,7 @@ function inPage() {
   };
 }
 
-function kindOf(path) {
+export function kindOf(path) {
   if (path === '/' || path.endsWith('.html')) return 'document';
   if (path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path)) return 'worker';
   if (path.endsWith('.js')) return 'script';
@@ -203,6 +212,7 @@ async function measureLoad(context, url, server, offOrigin, load) {
     waitMs: slide.start - fade.finished,
     slideMs: slide.finished - slide.start,
     longTasks: seen.bench.longTasks.filter((task) => task.start < SETTLE_MS).length,
+    fontsLateForHome: slide.fontsReady ? 0 : 1,
     heapUsed: usedSize,
     heapLive: liveSize,
     refused: server.log.filter((entry) => entry.refused).length,
@@ -224,7 +234,7 @@ async function tapRoad(page) {
   return { tapMs: opens.map((o) => o.fromUp), tapFromPressMs: opens.map((o) => o.fromDown) };
 }
 
-function summary(values) {
+export function summary(values) {
   const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
@@ -258,6 +268,7 @@ const ROWS = [
   ['wait (fade end to slide start)', 'waitMs', 'ms'],
   ['slide duration', 'slideMs', 'ms'],
   ['long tasks in the first 3 s', 'longTasks', ''],
+  ['Lato not ready as the home screen comes (runs)', 'fontsLateForHome', ''],
   ['JS heap used after 3 s', 'heapUsed', 'B'],
   ['JS heap live after 3 s (after a GC)', 'heapLive', 'B'],
   ['requests refused (network off)', 'refused', ''],
@@ -402,7 +413,9 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
