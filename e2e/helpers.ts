@@ -1,5 +1,6 @@
 // Shared steps of the end-to-end tests: the production build served on
 // 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
+import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
@@ -75,11 +76,11 @@ export async function phone(browser: Browser, app: App, options: PhoneOptions = 
     options.strayRequests?.push(url.href);
     return route.abort();
   });
-  await context.addInitScript(recordInPage);
+  await context.addInitScript({ path: fileURLToPath(new URL('./in-page/record.js', import.meta.url)) });
   return context;
 }
 
-/** What the page records about itself, read back by `recorded`. */
+/** What in-page/record.js records about the page, read back by `recorded`. */
 export interface Recorded {
   rejections: string[];
   animations: {
@@ -91,42 +92,6 @@ export interface Recorded {
     keyframes: Keyframe[];
   }[];
   themeColors: { at: number; color: string }[];
-}
-
-// Runs in the page before the app: records uncaught rejections (Playwright's
-// pageerror mangles a string that contains a colon), every animation the app
-// starts, and each theme colour with the time it was set.
-function recordInPage() {
-  const rec: Recorded = { rejections: [], animations: [], themeColors: [] };
-  (window as unknown as { __recorded: Recorded }).__recorded = rec;
-  addEventListener('unhandledrejection', (event) => rec.rejections.push(String(event.reason)));
-  const animate = Element.prototype.animate;
-  Element.prototype.animate = function (this: Element, keyframes, options) {
-    const animation = animate.call(this, keyframes, options);
-    const timing = animation.effect!.getTiming();
-    const entry: Recorded['animations'][number] = {
-      target: this.className,
-      duration: Number(timing.duration),
-      easing: String(timing.easing),
-      created: performance.now(),
-      finished: null,
-      keyframes: (animation.effect as KeyframeEffect).getKeyframes(),
-    };
-    rec.animations.push(entry);
-    animation.finished.then(
-      () => (entry.finished = performance.now()),
-      () => {},
-    );
-    return animation;
-  };
-  const watch = () => {
-    const meta = document.querySelector('meta[name="theme-color"]');
-    if (!meta) return;
-    const note = () => rec.themeColors.push({ at: performance.now(), color: meta.getAttribute('content') ?? '' });
-    note();
-    new MutationObserver(note).observe(meta, { attributes: true, attributeFilter: ['content'] });
-  };
-  document.addEventListener('DOMContentLoaded', watch, { once: true });
 }
 
 export function recorded(page: Page): Promise<Recorded> {

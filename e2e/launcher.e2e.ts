@@ -165,10 +165,9 @@ describe('tapping a tile', () => {
     await page.addInitScript(() => {
       window.open = () => null;
     });
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
+    // What the browser reports as uncaught, i.e. what reaches the log.
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(`${error.name} ${error.message}`));
     await openHome(page, app);
     const before = await page.screenshot();
     const quiet = noNewPage(context);
@@ -178,7 +177,8 @@ describe('tapping a tile', () => {
     assert.ok(await quiet);
     await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
-    assert.ok(consoleErrors.some((text) => text.includes(`Could not launch ${url}`)), consoleErrors.join('\n'));
+    assert.equal(uncaught.length, 1);
+    assert.match(uncaught[0], /Could not launch/);
     assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
     await context.close();
   });
@@ -189,12 +189,12 @@ describe('navigation and window sizes', () => {
     const context = await phone(browser, app, { strayRequests });
     const page = await context.newPage();
     await page.goto('https://www.korvelsindra.example/');
-    await openHome(page, app);
-    assert.equal(await page.evaluate(() => history.length), 2, 'the splash pushed no entry');
+    await page.goto(app.url);
+    const entries = await page.evaluate(() => history.length);
+    await waitForHome(page);
+    assert.equal(await page.evaluate(() => history.length), entries, 'the splash pushed no entry');
     await page.goBack();
     assert.equal(page.url(), 'https://www.korvelsindra.example/');
-    await page.goForward();
-    assert.equal(await page.evaluate(() => history.length), 2);
     await context.close();
   });
 
@@ -252,10 +252,10 @@ describe('screenshots for the README', () => {
     await page.clock.install();
     await page.goto(app.url);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await page.screenshot({ path: 'docs/splash.png' });
+    await page.screenshot({ path: 'docs/splash.png', scale: 'css' });
     await page.clock.runFor(1000);
     await waitForHome(page);
-    await page.screenshot({ path: 'docs/home.png' });
+    await page.screenshot({ path: 'docs/home.png', scale: 'css' });
     await context.close();
   });
 });

@@ -74,7 +74,7 @@ describe('TombolDash', () => {
 
   it('has no long-press menu', () => {
     const screen = tile();
-    const menu = fireEvent.contextMenu(screen.getByRole('img', { hidden: true }));
+    const menu = fireEvent.contextMenu(screen.container.querySelector('img')!);
     expect(menu).toBe(false);
   });
 });

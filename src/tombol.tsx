@@ -1,4 +1,5 @@
 import { assetUrl } from './assets';
+import { tapHandlers } from './platform/tap';
 import { openExternal } from './platform/url-launcher';
 import './tombol.css';
 
@@ -32,7 +33,7 @@ export function TombolDash({ url, label, iconFile }: TombolDashProps) {
   };
   return (
     <div class="tombol">
-      <button type="button" class="tombol__tap" onClick={onTap} onContextMenu={preventDefault}>
+      <button type="button" class="tombol__tap" {...tapHandlers(onTap)} onContextMenu={preventDefault}>
         <img
           class="tombol__icon"
           src={assetUrl(`assets/${iconFile}`)}

@@ -1,0 +1,229 @@
+// Renders the hand-drawn SVGs in art/ to the PNGs in assets/.
+//
+// The PNGs in assets/ are GENERATED: do not edit them, edit art/*.svg and
+// run `npm run pictures` (then commit both).
+//
+// To add an output (e.g. app or web-manifest icons), add a row to OUTPUTS:
+//   { src: "art/x.svg", out: "assets/x.png", scale: 3 }        3x the SVG's own size
+//   { src: "art/x.svg", out: "assets/x-192.png", size: 192 }   fixed square size
+//   { src: "art/x.svg", out: "assets/x.png", width: 100, height: 50 }
+//   add `background: "#ffffff"` to flatten (launcher and maskable icons must be
+//   opaque; a maskable one also needs its picture inside the middle 80%)
+//   add `checkLuminance: 0.3` if text is drawn over the picture
+//
+// The wordmark in art/logo.svg is outline paths, so it renders the same
+// without fonts. To redo it (other text or size):
+//   node scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
+// prints a <path> in Lato Bold to paste into the SVG.
+
+import { readFile, writeFile, mkdir, stat } from "node:fs/promises";
+import { dirname, resolve, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const ICONS = [
+  "cedar",
+  "maple",
+  "birch",
+  "alder",
+  "poplar",
+  "hazel",
+  "linden",
+  "rowan",
+  "willow",
+  "juniper",
+];
+
+const OUTPUTS = [
+  { src: "art/logo.svg", out: "assets/logo.png", scale: 3 },
+  { src: "art/splash.svg", out: "assets/splash.png", scale: 3 },
+  // Dark caption text sits over the strip; keep every colour in it pale
+  // (relative luminance 0.30 gives 4.5:1 against #212121) and its top clear.
+  {
+    src: "art/bg.svg",
+    out: "assets/bg.png",
+    scale: 3,
+    checkLuminance: 0.3,
+    clearTop: 0.3,
+  },
+  ...ICONS.map((name) => ({
+    src: `art/${name}.svg`,
+    out: `assets/${name}.png`,
+    scale: 3,
+  })),
+];
+
+// Whole set must stay light for the first load on a slow phone connection.
+const BUDGET_BYTES = 250 * 1024;
+
+// Palette PNG: the art is flat colour, 256 colours with dithering keeps the
+// few gradients smooth at a fraction of the truecolour size.
+const PNG_OPTIONS = {
+  palette: true,
+  quality: 100,
+  colours: 256,
+  dither: 1.0,
+  effort: 10,
+  compressionLevel: 9,
+};
+
+/** WCAG 2.x relative luminance of an sRGB colour with 0..255 channels. */
+export function luminance(r, g, b) {
+  const lin = (c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function targetSize(row, logical) {
+  if (row.size) return { width: row.size, height: row.size };
+  if (row.width && row.height) return { width: row.width, height: row.height };
+  const scale = row.scale ?? 1;
+  return {
+    width: Math.round(logical.width * scale),
+    height: Math.round(logical.height * scale),
+  };
+}
+
+async function render(row) {
+  const svg = await readFile(resolve(ROOT, row.src));
+  // At 72 dpi librsvg gives the SVG's own (logical) size.
+  const logical = await sharp(svg).metadata();
+  const { width, height } = targetSize(row, logical);
+  // Rasterise at the needed density instead of scaling a bitmap up.
+  const density = 72 * Math.max(width / logical.width, height / logical.height);
+  // A source of another shape is centred, not stretched.
+  let img = sharp(svg, { density }).resize(width, height, {
+    fit: "contain",
+    background: { r: 0, g: 0, b: 0, alpha: 0 },
+  });
+  if (row.background) img = img.flatten({ background: row.background });
+  const png = await img.png(PNG_OPTIONS).toBuffer();
+  const outPath = resolve(ROOT, row.out);
+  await mkdir(dirname(outPath), { recursive: true });
+  await writeFile(outPath, png);
+  return { outPath, width, height };
+}
+
+/** Checks the PNG as written (after quantising), not the SVG. */
+async function checkPale(row, outPath) {
+  const problems = [];
+  const { data, info } = await sharp(outPath)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  let darkest = 1;
+  let darkAt = null;
+  let topInk = 0;
+  const topRows = Math.floor(height * (row.clearTop ?? 0));
+  for (let i = 0; i < width * height; i++) {
+    const p = i * channels;
+    const a = data[p + 3];
+    if (a === 0) continue;
+    if (Math.floor(i / width) < topRows) topInk++;
+    // Opaque pixels as they are; see-through ones as seen over the white screen.
+    const k = a / 255;
+    const over = (c) => c * k + 255 * (1 - k);
+    const L = luminance(over(data[p]), over(data[p + 1]), over(data[p + 2]));
+    if (L < darkest) {
+      darkest = L;
+      darkAt = [
+        i % width,
+        Math.floor(i / width),
+        data[p],
+        data[p + 1],
+        data[p + 2],
+        a,
+      ];
+    }
+  }
+  if (row.checkLuminance != null && darkest < row.checkLuminance) {
+    const [x, y, r, g, b, a] = darkAt;
+    problems.push(
+      `darkest pixel at ${x},${y} rgba(${r},${g},${b},${a}) has luminance ` +
+        `${darkest.toFixed(3)} < ${row.checkLuminance}`,
+    );
+  }
+  if (topInk > 0) {
+    problems.push(
+      `${topInk} visible pixels in the top ${topRows} rows, which must stay clear`,
+    );
+  }
+  return { darkest, problems };
+}
+
+async function wordmark(text, size) {
+  const { default: opentype } = await import("opentype.js");
+  const file = resolve(
+    ROOT,
+    "node_modules/@fontsource/lato/files/lato-latin-700-normal.woff",
+  );
+  const buf = await readFile(file);
+  const font = opentype.parse(
+    buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength),
+  );
+  const path = font.getPath(text, 0, 0, size, { kerning: true });
+  const box = path.getBoundingBox();
+  const r = (v) => Math.round(v * 10) / 10;
+  console.log(
+    `<!-- "${text}", Lato Bold ${size}px, baseline y=0, x ${r(box.x1)}..${r(box.x2)}, y ${r(box.y1)}..${r(box.y2)} -->`,
+  );
+  console.log(`<path d="${path.toPathData(2)}"/>`);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  if (args[0] === "--wordmark") {
+    await wordmark(args[1] ?? "Korvel Sindra", Number(args[2] ?? 34));
+    return;
+  }
+
+  // `npm run pictures -- maple bg` redraws only those, for a quick look; the
+  // size budget is only checked on a full run.
+  const only = args.filter((a) => !a.startsWith("-"));
+  const rows = only.length
+    ? OUTPUTS.filter((r) => only.some((o) => r.src.includes(o)))
+    : OUTPUTS;
+  if (rows.length === 0)
+    throw new Error(`no output matches ${only.join(", ")}`);
+
+  let total = 0;
+  const failures = [];
+  for (const row of rows) {
+    const { outPath, width, height } = await render(row);
+    const bytes = (await stat(outPath)).size;
+    total += bytes;
+    let note = "";
+    if (row.checkLuminance != null || row.clearTop) {
+      const { darkest, problems } = await checkPale(row, outPath);
+      note = `  darkest luminance ${darkest.toFixed(3)}`;
+      for (const p of problems) failures.push(`${row.out}: ${p}`);
+    }
+    const name = relative(ROOT, outPath).padEnd(22);
+    const dims = `${width}x${height}`.padStart(9);
+    console.log(
+      `${name} ${dims} ${(bytes / 1024).toFixed(1).padStart(7)} KB${note}`,
+    );
+  }
+  console.log(
+    `${"total".padEnd(32)} ${(total / 1024).toFixed(1).padStart(7)} KB (budget ${BUDGET_BYTES / 1024} KB)`,
+  );
+  if (rows === OUTPUTS && total > BUDGET_BYTES) {
+    failures.push(
+      `total ${(total / 1024).toFixed(1)} KB is over the ${BUDGET_BYTES / 1024} KB budget`,
+    );
+  }
+  if (failures.length) {
+    for (const f of failures) console.error(`FAIL ${f}`);
+    process.exit(1);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
