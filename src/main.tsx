@@ -1,6 +1,7 @@
 import { Component, render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { assetUrl } from './assets';
+import { installBackButton } from './platform/back-button';
 import { prefersReducedMotion } from './platform/motion';
 import { SplashScreen, type Effect } from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
@@ -57,6 +58,7 @@ export const SLIDE_UP: Effect = {
 
 /** Starts the app in the page's #app element. */
 export function main(): void {
+  installBackButton();
   render(<MyApp />, document.getElementById('app')!);
 }
 
