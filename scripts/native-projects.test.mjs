@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 
-const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+const read = (path, encoding = 'utf8') => readFileSync(new URL(`../${path}`, import.meta.url), encoding);
 const list = (path) => readdirSync(new URL(`../${path}`, import.meta.url));
 
 const ANDROID = 'android/app/src/main';
@@ -100,5 +100,30 @@ describe('the native projects', () => {
     expect(storyboard).not.toMatch(/<imageView|image="/);
     expect(storyboard).toMatch(/<view key="view"[\s\S]*<color key="backgroundColor" white="1" alpha="1"/);
     expect(existsSync(new URL('../ios/App/App/Assets.xcassets/Splash.imageset', import.meta.url))).toBe(false);
+  });
+
+  it('carry launcher icons of every density, and an opaque 1024 icon for iOS', () => {
+    /** Width, height and PNG colour type (2: RGB, 3: palette, 6: RGBA) from the header. */
+    const png = (path) => {
+      const bytes = read(path, null);
+      return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]];
+    };
+    for (const [bucket, dp] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+      const dir = `${ANDROID}/res/mipmap-${bucket}`;
+      expect(png(`${dir}/ic_launcher.png`).slice(0, 2), dir).toEqual([48 * dp, 48 * dp]);
+      expect(png(`${dir}/ic_launcher_round.png`).slice(0, 2), dir).toEqual([48 * dp, 48 * dp]);
+      expect(png(`${dir}/ic_launcher_foreground.png`).slice(0, 2), dir).toEqual([108 * dp, 108 * dp]);
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = read(`${ANDROID}/res/mipmap-anydpi-v26/${name}.xml`);
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');
+    }
+    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`)).toContain('#2196F3');
+
+    const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    const [image] = JSON.parse(read(`${appIcon}/Contents.json`)).images;
+    expect(image).toMatchObject({ size: '1024x1024', idiom: 'universal' });
+    expect(png(`${appIcon}/${image.filename}`)).toEqual([1024, 1024, 2]);
   });
 });

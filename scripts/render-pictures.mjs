@@ -10,6 +10,12 @@
 //   add `background: "#ffffff"` to flatten (launcher and maskable icons must be
 //   opaque; a maskable one also needs its picture inside the middle 80%)
 //   add `checkLuminance: 0.3` if text is drawn over the picture
+//   add `truecolour: true` for a picture that must not be a palette PNG
+//
+// The phone apps' icons (android/…/mipmap-*, ios/…/AppIcon.appiconset) are
+// generated here too, from art/icon.svg (Android's adaptive foreground) and
+// art/splash.svg (the seal, on its own blue elsewhere); they are not part
+// of the web's size budget.
 //
 // The wordmark in art/logo.svg is outline paths, so it renders the same
 // without fonts. To redo it (other text or size):
@@ -36,6 +42,45 @@ const ICONS = [
   "juniper",
 ];
 
+const ANDROID_RES = "android/app/src/main/res";
+// Android's density buckets, as multiples of a dp.
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The seal's blue, behind the icon's picture.
+const ICON_BLUE = "#2196F3";
+
+const APP_ICONS = [
+  ...Object.entries(ANDROID_DENSITIES).flatMap(([bucket, dp]) => [
+    // Android 8+: the adaptive icon's foreground layer on its 108 dp canvas;
+    // the background layer is @color/ic_launcher_background, the same blue.
+    {
+      src: "art/icon.svg",
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher_foreground.png`,
+      size: 108 * dp,
+    },
+    // Android 7: the square and the round launcher icon, 48 dp: the seal.
+    {
+      src: "art/splash.svg",
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher.png`,
+      size: 48 * dp,
+      background: ICON_BLUE,
+    },
+    {
+      src: "art/splash.svg",
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher_round.png`,
+      size: 48 * dp,
+    },
+  ]),
+  // iOS: one 1024 square from which Xcode makes every size; opaque, as the
+  // App Store requires, and iOS rounds its corners.
+  {
+    src: "art/splash.svg",
+    out: "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png",
+    size: 1024,
+    background: ICON_BLUE,
+    truecolour: true,
+  },
+];
+
 const OUTPUTS = [
   { src: "art/logo.svg", out: "assets/logo.png", scale: 3 },
   { src: "art/splash.svg", out: "assets/splash.png", scale: 3 },
@@ -53,6 +98,7 @@ const OUTPUTS = [
     out: `assets/${name}.png`,
     scale: 3,
   })),
+  ...APP_ICONS,
 ];
 
 // Whole set must stay light for the first load on a slow phone connection.
@@ -101,7 +147,9 @@ async function render(row) {
     background: { r: 0, g: 0, b: 0, alpha: 0 },
   });
   if (row.background) img = img.flatten({ background: row.background });
-  const png = await img.png(PNG_OPTIONS).toBuffer();
+  const png = await img
+    .png(row.truecolour ? { ...PNG_OPTIONS, palette: false } : PNG_OPTIONS)
+    .toBuffer();
   const outPath = resolve(ROOT, row.out);
   await mkdir(dirname(outPath), { recursive: true });
   await writeFile(outPath, png);
@@ -196,7 +244,8 @@ async function main() {
   for (const row of rows) {
     const { outPath, width, height } = await render(row);
     const bytes = (await stat(outPath)).size;
-    total += bytes;
+    // The budget is the web's: the app icons ship only in the phone apps.
+    if (row.out.startsWith("assets/")) total += bytes;
     let note = "";
     if (row.checkLuminance != null || row.clearTop) {
       const { darkest, problems } = await checkPale(row, outPath);
