@@ -1,5 +1,6 @@
 // Shared steps of the end-to-end tests: the production build served on
 // 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
+import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -83,6 +84,7 @@ export async function phone(browser: Browser, app: App, options: PhoneOptions = 
 /** What in-page/record.js records about the page, read back by `recorded`. */
 export interface Recorded {
   rejections: string[];
+  cspViolations: string[];
   animations: {
     target: string;
     duration: number;
@@ -96,6 +98,16 @@ export interface Recorded {
 
 export function recorded(page: Page): Promise<Recorded> {
   return page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+}
+
+/** Closes the context after checking that none of its app pages broke the content policy. */
+export async function finish(context: BrowserContext, app: App): Promise<void> {
+  for (const page of context.pages()) {
+    if (!page.url().startsWith(app.url)) continue;
+    const { cspViolations } = await recorded(page);
+    assert.deepEqual(cspViolations, [], `content policy violations on ${page.url()}`);
+  }
+  await context.close();
 }
 
 /** Opens the app and waits until the home screen is in place and the splash is gone. */

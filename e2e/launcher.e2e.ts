@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   box,
+  finish,
   launchBrowser,
   noNewPage,
   openHome,
@@ -45,6 +46,8 @@ describe('from start to the home screen', () => {
 
     assert.equal(await page.title(), 'Korvel Sindra');
     assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    assert.match(policy ?? '', /default-src 'self'.*object-src 'none'; base-uri 'none'/);
     assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
     assert.equal(await page.locator('main.home').count(), 0);
 
@@ -84,7 +87,7 @@ describe('from start to the home screen', () => {
     assert.ok(blueAt >= fade.finished && blueAt <= slide.created + 50, 'blue as the home screen is built');
 
     assert.deepEqual(rec.rejections, []);
-    await context.close();
+    await finish(context, app);
   });
 
   it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
@@ -115,7 +118,7 @@ describe('from start to the home screen', () => {
       imgs.filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
     );
     assert.deepEqual(broken, []);
-    await context.close();
+    await finish(context, app);
   });
 });
 
@@ -134,7 +137,7 @@ describe('tapping a tile', () => {
     }
     assert.equal(context.pages().length, 1);
     assert.deepEqual((await recorded(page)).rejections, []);
-    await context.close();
+    await finish(context, app);
   });
 
   it('does nothing on a tap between the icon and the caption, or beside them', async () => {
@@ -155,7 +158,7 @@ describe('tapping a tile', () => {
       await page.touchscreen.tap(x, y);
       assert.ok(await quiet, `no page opened by a tap at ${x}, ${y}`);
     }
-    await context.close();
+    await finish(context, app);
   });
 
   it('logs "Could not launch " and the address when nothing takes it, and changes nothing', async () => {
@@ -180,7 +183,7 @@ describe('tapping a tile', () => {
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);
     assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
-    await context.close();
+    await finish(context, app);
   });
 });
 
@@ -195,7 +198,7 @@ describe('navigation and window sizes', () => {
     assert.equal(await page.evaluate(() => history.length), entries, 'the splash pushed no entry');
     await page.goBack();
     assert.equal(page.url(), 'https://www.korvelsindra.example/');
-    await context.close();
+    await finish(context, app);
   });
 
   it('fits a narrow window: the logo box follows the width, tiles are half of it', async () => {
@@ -205,7 +208,7 @@ describe('navigation and window sizes', () => {
     assert.equal((await box(page, '.home__logo')).width, 320);
     assert.equal((await box(page, '.tombol >> nth=1')).width, 180);
     assert.equal(await page.evaluate(() => document.scrollingElement!.scrollWidth), 360);
-    await context.close();
+    await finish(context, app);
   });
 
   it('scrolls the list in a short window so the fifth row is reachable; the background stays put', async () => {
@@ -227,7 +230,7 @@ describe('navigation and window sizes', () => {
 
     const popup = await tapAndCatchPage(context, page, 'Juniper');
     assert.equal(popup.url(), TILES[9][1]);
-    await context.close();
+    await finish(context, app);
   });
 
   it('follows a rotation: the logo box is the new width less 40', async () => {
@@ -239,7 +242,7 @@ describe('navigation and window sizes', () => {
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
     await page.setViewportSize(PHONE);
     assert.equal((await box(page, '.home__logo')).width, PHONE.width - 40);
-    await context.close();
+    await finish(context, app);
   });
 });
 
@@ -256,7 +259,7 @@ describe('screenshots for the README', () => {
     await page.clock.runFor(1000);
     await waitForHome(page);
     await page.screenshot({ path: 'docs/home.png', scale: 'css' });
-    await context.close();
+    await finish(context, app);
   });
 });
 

@@ -88,12 +88,12 @@ export function MyApp() {
 
 function SplashContent() {
   return (
-    <div class="splash" aria-hidden="true">
-      <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" width={480} height={180} />
+    <main class="splash" aria-label={TITLE}>
+      <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" aria-hidden="true" width={480} height={180} />
       <div class="splash__picture">
-        <img src={assetUrl('assets/splash.png')} alt="" width={200} height={200} />
+        <img src={assetUrl('assets/splash.png')} alt="" aria-hidden="true" width={200} height={200} />
       </div>
-    </div>
+    </main>
   );
 }
 
