@@ -6,8 +6,8 @@ import {
   box,
   finish,
   launchBrowser,
-  openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -87,9 +87,7 @@ describe('for assistive technology', () => {
   });
 
   it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
 
     for (const [index, [label, url]] of TILES.entries()) {
       await page.keyboard.press('Tab');
@@ -122,9 +120,7 @@ describe('for assistive technology', () => {
 
 describe('user settings', () => {
   it('follows a 200% text size: captions grow, nothing overlaps or is cut off, the last row is reachable', async () => {
-    const context = await phone(browser, app, { width: 360, height: 640 });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 640 });
     const normal = (await box(page, '.tombol__label >> nth=0')).height;
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     const zoomed = (await box(page, '.tombol__label >> nth=0')).height;
@@ -162,9 +158,7 @@ describe('user settings', () => {
   });
 
   it('works in landscape: two tiles a row, targets far above 24 × 24', async () => {
-    const context = await phone(browser, app, { width: PHONE.height, height: PHONE.width });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: PHONE.height, height: PHONE.width });
     const icon = await box(page, '.tombol__icon >> nth=0');
     assert.ok(icon.width >= 24 && icon.height >= 24);
     assert.equal((await box(page, '.tombol >> nth=1')).x, PHONE.height / 2);

@@ -10,6 +10,7 @@ import {
   noNewPage,
   openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -122,9 +123,7 @@ describe('files that do not load', () => {
     await finish(normal, normalApp);
 
     const app = await appWith(missing(/\/assets\/birch-[^/]*\.png$/));
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
     const birch = tile(page, 'Birch');
     assert.equal(await birch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), 0);
     const icon = (await birch.locator('img').boundingBox())!;
@@ -142,9 +141,7 @@ describe('files that do not load', () => {
 
   it('falls back to the default face when the font does not load, and everything else works', async () => {
     const app = await appWith(missing(/\.woff2?$/));
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
     await page.evaluate(() => document.fonts.ready);
     assert.equal(await page.evaluate(() => document.fonts.check('700 14px Lato')), false);
     assert.deepEqual(await page.locator('.tombol__label').allTextContents(), TILES.map(([label]) => label));
@@ -185,9 +182,7 @@ describe('window changes', () => {
 
   it('makes a row as tall as its taller tile and centres the shorter one when a caption wraps', async () => {
     const app = await appWith();
-    const context = await phone(browser, app, { width: 360, height: 740 });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740 });
     // A catalogue entry with a long caption, as the office might add one.
     await tile(page, 'Cedar')
       .locator('.tombol__label')

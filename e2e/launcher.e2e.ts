@@ -9,6 +9,7 @@ import {
   noNewPage,
   openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -91,9 +92,7 @@ describe('from start to the home screen', () => {
   });
 
   it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const labels = await page.locator('.tombol__label').allTextContents();
     assert.deepEqual(labels, TILES.map(([label]) => label));
@@ -124,9 +123,7 @@ describe('from start to the home screen', () => {
 
 describe('tapping a tile', () => {
   it('opens each tile’s own address in a new page, from the icon and from the caption', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     for (const [index, [label, url]] of TILES.entries()) {
       const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
@@ -141,9 +138,7 @@ describe('tapping a tile', () => {
   });
 
   it('does nothing on a tap between the icon and the caption, or beside them', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const icon = (await tile(page, 'Birch').locator('img').boundingBox())!;
     const caption = (await tile(page, 'Birch').locator('span').boundingBox())!;
@@ -202,9 +197,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('fits a narrow window: the logo box follows the width, tiles are half of it', async () => {
-    const context = await phone(browser, app, { width: 360, height: 740, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740, strayRequests });
     assert.equal((await box(page, '.home__logo')).width, 320);
     assert.equal((await box(page, '.tombol >> nth=1')).width, 180);
     assert.equal(await page.evaluate(() => document.scrollingElement!.scrollWidth), 360);
@@ -212,9 +205,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('scrolls the list in a short window so the fifth row is reachable; the background stays put', async () => {
-    const context = await phone(browser, app, { height: 480, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { height: 480, strayRequests });
     const list = page.locator('.home__list');
     assert.ok(await list.evaluate((el) => el.scrollHeight > el.clientHeight), 'the list is taller than the window');
     const backdrop = await box(page, 'main .backdrop');
@@ -234,9 +225,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('follows a rotation: the logo box is the new width less 40', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     assert.equal((await box(page, '.home__logo')).width, PHONE.height - 40);
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
