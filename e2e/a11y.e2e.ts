@@ -40,11 +40,10 @@ interface AxeResult {
 async function axeViolations(page: Page): Promise<string[]> {
   // Injected inline, so the page's context must bypass the app's content policy.
   await page.addScriptTag({ path: AXE });
-  const result = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      }),
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+    }),
   );
   return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
@@ -149,10 +148,15 @@ describe('user settings', () => {
     const page = await context.newPage();
     await page.goto(app.url);
     // Fully visible from the first frame.
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.splash-screen__content')!).opacity === '1');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.splash-screen__content')!).opacity === '1',
+    );
     await waitForHome(page);
     const [fade, slide] = (await recorded(page)).animations;
-    assert.deepEqual([fade.easing, fade.duration, slide.easing, slide.duration], ['steps(1, start)', 800, 'steps(1, start)', 300]);
+    assert.deepEqual(
+      [fade.easing, fade.duration, slide.easing, slide.duration],
+      ['steps(1, start)', 800, 'steps(1, start)', 300],
+    );
     assert.ok(Math.abs(slide.created - fade.finished! - 1000) < 120, 'the wait stays');
     await finish(context, app);
   });

@@ -134,7 +134,12 @@ export function tile(page: Page, label: string) {
 }
 
 /** Taps the tile's picture (or caption) and returns the page the tap opened. */
-export async function tapAndCatchPage(context: BrowserContext, page: Page, label: string, part: 'img' | 'span' = 'img') {
+export async function tapAndCatchPage(
+  context: BrowserContext,
+  page: Page,
+  label: string,
+  part: 'img' | 'span' = 'img',
+) {
   const opened = context.waitForEvent('page', { timeout: 5000 });
   await tile(page, label).locator(part).tap();
   const popup = await opened;

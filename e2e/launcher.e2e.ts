@@ -95,7 +95,10 @@ describe('from start to the home screen', () => {
     const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const labels = await page.locator('.tombol__label').allTextContents();
-    assert.deepEqual(labels, TILES.map(([label]) => label));
+    assert.deepEqual(
+      labels,
+      TILES.map(([label]) => label),
+    );
 
     const logo = await box(page, '.home__logo');
     assert.equal(logo.width, PHONE.width - 40);
@@ -107,7 +110,9 @@ describe('from start to the home screen', () => {
       assert.equal(left.width, PHONE.width / 2);
       assert.equal(right.x, PHONE.width / 2);
       assert.equal(left.y, right.y, `row ${row + 1} is one row`);
-      const icon = await tile(page, TILES[row * 2][0]).locator('img').boundingBox();
+      const icon = await tile(page, TILES[row * 2][0])
+        .locator('img')
+        .boundingBox();
       assert.ok(icon);
       assert.deepEqual([icon.width, icon.height], [80, 80]);
       assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
@@ -173,7 +178,9 @@ describe('tapping a tile', () => {
     const [label, url] = TILES[8];
     await tile(page, label).locator('img').tap();
     assert.ok(await quiet);
-    await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
+    );
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);
