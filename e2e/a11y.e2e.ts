@@ -6,8 +6,8 @@ import {
   box,
   finish,
   launchBrowser,
-  openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -40,11 +40,10 @@ interface AxeResult {
 async function axeViolations(page: Page): Promise<string[]> {
   // Injected inline, so the page's context must bypass the app's content policy.
   await page.addScriptTag({ path: AXE });
-  const result = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      }),
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+    }),
   );
   return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
@@ -87,9 +86,7 @@ describe('for assistive technology', () => {
   });
 
   it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
 
     for (const [index, [label, url]] of TILES.entries()) {
       await page.keyboard.press('Tab');
@@ -122,9 +119,7 @@ describe('for assistive technology', () => {
 
 describe('user settings', () => {
   it('follows a 200% text size: captions grow, nothing overlaps or is cut off, the last row is reachable', async () => {
-    const context = await phone(browser, app, { width: 360, height: 640 });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 640 });
     const normal = (await box(page, '.tombol__label >> nth=0')).height;
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     const zoomed = (await box(page, '.tombol__label >> nth=0')).height;
@@ -153,18 +148,21 @@ describe('user settings', () => {
     const page = await context.newPage();
     await page.goto(app.url);
     // Fully visible from the first frame.
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.splash-screen__content')!).opacity === '1');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.splash-screen__content')!).opacity === '1',
+    );
     await waitForHome(page);
     const [fade, slide] = (await recorded(page)).animations;
-    assert.deepEqual([fade.easing, fade.duration, slide.easing, slide.duration], ['steps(1, start)', 800, 'steps(1, start)', 300]);
+    assert.deepEqual(
+      [fade.easing, fade.duration, slide.easing, slide.duration],
+      ['steps(1, start)', 800, 'steps(1, start)', 300],
+    );
     assert.ok(Math.abs(slide.created - fade.finished! - 1000) < 120, 'the wait stays');
     await finish(context, app);
   });
 
   it('works in landscape: two tiles a row, targets far above 24 × 24', async () => {
-    const context = await phone(browser, app, { width: PHONE.height, height: PHONE.width });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: PHONE.height, height: PHONE.width });
     const icon = await box(page, '.tombol__icon >> nth=0');
     assert.ok(icon.width >= 24 && icon.height >= 24);
     assert.equal((await box(page, '.tombol >> nth=1')).x, PHONE.height / 2);

@@ -10,6 +10,7 @@ import {
   noNewPage,
   openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -72,7 +73,9 @@ describe('a launch that fails', () => {
       const quiet = noNewPage(context);
       await tile(page, label).locator('img').tap();
       assert.ok(await quiet, 'no page opened');
-      await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
+      await page.waitForFunction(
+        () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
+      );
       assert.deepEqual((await recorded(page)).rejections, [reason(url)]);
       assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
 
@@ -101,10 +104,16 @@ describe('many quick taps', () => {
     const sequence = [...Array(50).fill(3), ...Array.from({ length: 50 }, (_, i) => i % 10)];
     const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
     for (const i of sequence) await page.touchscreen.tap(centre(i).x, centre(i).y);
-    await page.waitForFunction((n) => (window as unknown as { __launched: string[] }).__launched.length >= n, sequence.length);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __launched: string[] }).__launched.length >= n,
+      sequence.length,
+    );
 
     const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
-    assert.deepEqual(launched, sequence.map((i) => TILES[i][1]));
+    assert.deepEqual(
+      launched,
+      sequence.map((i) => TILES[i][1]),
+    );
     const framesAfter = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
     assert.ok(framesAfter > framesBefore, 'the page kept drawing between the taps');
     assert.deepEqual((await recorded(page)).rejections, []);
@@ -122,9 +131,7 @@ describe('files that do not load', () => {
     await finish(normal, normalApp);
 
     const app = await appWith(missing(/\/assets\/birch-[^/]*\.png$/));
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
     const birch = tile(page, 'Birch');
     assert.equal(await birch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), 0);
     const icon = (await birch.locator('img').boundingBox())!;
@@ -142,12 +149,13 @@ describe('files that do not load', () => {
 
   it('falls back to the default face when the font does not load, and everything else works', async () => {
     const app = await appWith(missing(/\.woff2?$/));
-    const context = await phone(browser, app);
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app);
     await page.evaluate(() => document.fonts.ready);
     assert.equal(await page.evaluate(() => document.fonts.check('700 14px Lato')), false);
-    assert.deepEqual(await page.locator('.tombol__label').allTextContents(), TILES.map(([label]) => label));
+    assert.deepEqual(
+      await page.locator('.tombol__label').allTextContents(),
+      TILES.map(([label]) => label),
+    );
     const popup = await tapAndCatchPage(context, page, 'Juniper');
     assert.equal(popup.url(), TILES[9][1]);
     assert.deepEqual((await recorded(page)).rejections, []);
@@ -161,11 +169,7 @@ describe('window changes', () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
-    const sizes = [
-      { width: PHONE.height, height: PHONE.width },
-      { width: 360, height: 640 },
-      PHONE,
-    ];
+    const sizes = [{ width: PHONE.height, height: PHONE.width }, { width: 360, height: 640 }, PHONE];
     // Through the fade, the hold and the slide.
     for (let i = 0; i < 24; i++) {
       await page.setViewportSize(sizes[i % sizes.length]);
@@ -185,9 +189,7 @@ describe('window changes', () => {
 
   it('makes a row as tall as its taller tile and centres the shorter one when a caption wraps', async () => {
     const app = await appWith();
-    const context = await phone(browser, app, { width: 360, height: 740 });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740 });
     // A catalogue entry with a long caption, as the office might add one.
     await tile(page, 'Cedar')
       .locator('.tombol__label')

@@ -116,6 +116,14 @@ export async function openHome(page: Page, app: App): Promise<void> {
   await waitForHome(page);
 }
 
+/** A fresh phone context with one page on the home screen. */
+export async function phoneOnHome(browser: Browser, app: App, options: PhoneOptions = {}) {
+  const context = await phone(browser, app, options);
+  const page = await context.newPage();
+  await openHome(page, app);
+  return { context, page };
+}
+
 export async function waitForHome(page: Page): Promise<void> {
   await page.locator('main.home').waitFor({ state: 'visible', timeout: 10_000 });
   await page.locator('.splash-screen').waitFor({ state: 'detached', timeout: 10_000 });
@@ -126,7 +134,12 @@ export function tile(page: Page, label: string) {
 }
 
 /** Taps the tile's picture (or caption) and returns the page the tap opened. */
-export async function tapAndCatchPage(context: BrowserContext, page: Page, label: string, part: 'img' | 'span' = 'img') {
+export async function tapAndCatchPage(
+  context: BrowserContext,
+  page: Page,
+  label: string,
+  part: 'img' | 'span' = 'img',
+) {
   const opened = context.waitForEvent('page', { timeout: 5000 });
   await tile(page, label).locator(part).tap();
   const popup = await opened;

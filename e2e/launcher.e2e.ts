@@ -9,6 +9,7 @@ import {
   noNewPage,
   openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -91,12 +92,13 @@ describe('from start to the home screen', () => {
   });
 
   it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const labels = await page.locator('.tombol__label').allTextContents();
-    assert.deepEqual(labels, TILES.map(([label]) => label));
+    assert.deepEqual(
+      labels,
+      TILES.map(([label]) => label),
+    );
 
     const logo = await box(page, '.home__logo');
     assert.equal(logo.width, PHONE.width - 40);
@@ -108,7 +110,9 @@ describe('from start to the home screen', () => {
       assert.equal(left.width, PHONE.width / 2);
       assert.equal(right.x, PHONE.width / 2);
       assert.equal(left.y, right.y, `row ${row + 1} is one row`);
-      const icon = await tile(page, TILES[row * 2][0]).locator('img').boundingBox();
+      const icon = await tile(page, TILES[row * 2][0])
+        .locator('img')
+        .boundingBox();
       assert.ok(icon);
       assert.deepEqual([icon.width, icon.height], [80, 80]);
       assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
@@ -124,9 +128,7 @@ describe('from start to the home screen', () => {
 
 describe('tapping a tile', () => {
   it('opens each tile’s own address in a new page, from the icon and from the caption', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     for (const [index, [label, url]] of TILES.entries()) {
       const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
@@ -141,9 +143,7 @@ describe('tapping a tile', () => {
   });
 
   it('does nothing on a tap between the icon and the caption, or beside them', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const icon = (await tile(page, 'Birch').locator('img').boundingBox())!;
     const caption = (await tile(page, 'Birch').locator('span').boundingBox())!;
@@ -178,7 +178,9 @@ describe('tapping a tile', () => {
     const [label, url] = TILES[8];
     await tile(page, label).locator('img').tap();
     assert.ok(await quiet);
-    await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
+    );
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);
@@ -202,9 +204,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('fits a narrow window: the logo box follows the width, tiles are half of it', async () => {
-    const context = await phone(browser, app, { width: 360, height: 740, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740, strayRequests });
     assert.equal((await box(page, '.home__logo')).width, 320);
     assert.equal((await box(page, '.tombol >> nth=1')).width, 180);
     assert.equal(await page.evaluate(() => document.scrollingElement!.scrollWidth), 360);
@@ -212,9 +212,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('scrolls the list in a short window so the fifth row is reachable; the background stays put', async () => {
-    const context = await phone(browser, app, { height: 480, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { height: 480, strayRequests });
     const list = page.locator('.home__list');
     assert.ok(await list.evaluate((el) => el.scrollHeight > el.clientHeight), 'the list is taller than the window');
     const backdrop = await box(page, 'main .backdrop');
@@ -234,9 +232,7 @@ describe('navigation and window sizes', () => {
   });
 
   it('follows a rotation: the logo box is the new width less 40', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     assert.equal((await box(page, '.home__logo')).width, PHONE.height - 40);
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);

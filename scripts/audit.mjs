@@ -15,7 +15,9 @@ const counts = report?.metadata?.vulnerabilities;
 if (!counts) {
   const why = report?.message ?? report?.error?.summary ?? (run.error?.message || run.stderr.trim() || 'no answer');
   // Addresses left out: the log needs the reason, not where the registry lives.
-  const reason = String(why).split('\n')[0].replace(/\S+:\/\/\S+/g, '…');
+  const reason = String(why)
+    .split('\n')[0]
+    .replace(/\S+:\/\/\S+/g, '…');
   console.log(`audit skipped: the registry gave no audit (${reason})`);
   process.exit(0);
 }
@@ -26,4 +28,6 @@ if (total > 0) {
   console.error(JSON.stringify(counts));
   process.exit(1);
 }
-console.log(`audit: no known vulnerabilities in ${report.metadata.dependencies?.prod ?? 'the'} production dependencies`);
+console.log(
+  `audit: no known vulnerabilities in ${report.metadata.dependencies?.prod ?? 'the'} production dependencies`,
+);

@@ -26,7 +26,8 @@ function styleItems(name) {
 /** The value after a key of the Info.plist: a string, true/false, or the strings of an array. */
 function plist(key) {
   const after = infoPlist.split(`<key>${key}</key>`)[1]?.trimStart() ?? '';
-  if (after.startsWith('<array>')) return [...after.split('</array>')[0].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+  if (after.startsWith('<array>'))
+    return [...after.split('</array>')[0].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
   if (/^<(true|false)\/>/.test(after)) return after.startsWith('<true/>');
   return after.match(/^<string>([^<]*)<\/string>/)?.[1];
 }

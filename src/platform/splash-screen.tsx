@@ -83,7 +83,12 @@ export function SplashScreen(props: SplashScreenProps) {
     <>
       {phase !== 'done' && (
         // Once the hand-over starts, only the following screen is there for assistive technology.
-        <div class="splash-screen" style={{ background }} inert={phase === 'handing-over'} aria-hidden={phase === 'handing-over' || undefined}>
+        <div
+          class="splash-screen"
+          style={{ background }}
+          inert={phase === 'handing-over'}
+          aria-hidden={phase === 'handing-over' || undefined}
+        >
           <div class="splash-screen__content" ref={contentRef}>
             {content}
           </div>

@@ -51,20 +51,23 @@ describe('setSystemBarColours', () => {
     ['the splash', SPLASH, ['LIGHT', 'LIGHT']],
     ['the home screen', HOME, ['DARK', 'DARK']],
     ['bars of two colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
-  ] as const)('on Android paints both bars of %s, each with icons that stand out', async (_, colours, [status, navigation]) => {
-    const setSystemBarColours = await barsOn('android');
-    setSystemBarColours(colours);
-    await vi.waitFor(() => expect(plugins.setBarStyle).toHaveBeenCalledTimes(2));
-    expect(nativeCalls()).toEqual({
-      statusBar: [[colours.statusBar]],
-      navigationBar: [[colours.navigationBar]],
-      styles: [
-        ['StatusBar', status],
-        ['NavigationBar', navigation],
-      ],
-    });
-    expect(themeColor()).toBe('#000000');
-  });
+  ] as const)(
+    'on Android paints both bars of %s, each with icons that stand out',
+    async (_, colours, [status, navigation]) => {
+      const setSystemBarColours = await barsOn('android');
+      setSystemBarColours(colours);
+      await vi.waitFor(() => expect(plugins.setBarStyle).toHaveBeenCalledTimes(2));
+      expect(nativeCalls()).toEqual({
+        statusBar: [[colours.statusBar]],
+        navigationBar: [[colours.navigationBar]],
+        styles: [
+          ['StatusBar', status],
+          ['NavigationBar', navigation],
+        ],
+      });
+      expect(themeColor()).toBe('#000000');
+    },
+  );
 
   it.each([
     ['#ffffff', 'LIGHT'],
