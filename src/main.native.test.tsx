@@ -26,7 +26,7 @@ function bars() {
 
 beforeEach(async () => {
   // Loaded once up front, so the app's own import() of it settles within the fake clock.
-  await import('./platform/capacitor');
+  await import('./platform/system-bars.native');
   vi.useFakeTimers();
   fakeAnimations();
 });
