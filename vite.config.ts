@@ -1,6 +1,8 @@
-import { defineConfig, type Plugin } from 'vitest/config';
+import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CSP_META } from './scripts/csp.mjs';
 
 // The colour a start shows first: the splash's white. index.html says the same.
 const START_COLOUR = '#ffffff';
@@ -8,6 +10,7 @@ const START_COLOUR = '#ffffff';
 export default defineConfig({
   plugins: [
     preact(),
+    contentSecurityPolicy(),
     preloadFonts(),
     VitePWA({
       // src/index.ts registers the worker itself, only on the web and in production
@@ -95,6 +98,20 @@ export default defineConfig({
   },
 });
 
+// Only in the build: the dev server injects styles and scripts inline for hot
+// reload. Right after the charset, so it covers every script and style.
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset="[^"]*"\s*\/?>)/i,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${CSP_META}" />`,
+      ),
+  };
+}
+
 /**
  * Preloads the bundled woff2 faces from index.html, so both are there before
  * the home screen shows and no caption is drawn in a fallback face. The CSS
@@ -119,4 +136,3 @@ function preloadFonts(): Plugin {
     },
   };
 }
-

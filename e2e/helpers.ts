@@ -1,5 +1,6 @@
 // Shared steps of the end-to-end tests: the production build served on
 // 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
+import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -83,6 +84,7 @@ export async function phone(browser: Browser, app: App, options: PhoneOptions = 
 /** What in-page/record.js records about the page, read back by `recorded`. */
 export interface Recorded {
   rejections: string[];
+  cspViolations: string[];
   animations: {
     target: string;
     duration: number;
@@ -98,10 +100,28 @@ export function recorded(page: Page): Promise<Recorded> {
   return page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
 }
 
+/** Closes the context after checking that none of its app pages broke the content policy. */
+export async function finish(context: BrowserContext, app: App): Promise<void> {
+  for (const page of context.pages()) {
+    if (!page.url().startsWith(app.url)) continue;
+    const { cspViolations } = await recorded(page);
+    assert.deepEqual(cspViolations, [], `content policy violations on ${page.url()}`);
+  }
+  await context.close();
+}
+
 /** Opens the app and waits until the home screen is in place and the splash is gone. */
 export async function openHome(page: Page, app: App): Promise<void> {
   await page.goto(app.url);
   await waitForHome(page);
+}
+
+/** A fresh phone context with one page on the home screen. */
+export async function phoneOnHome(browser: Browser, app: App, options: PhoneOptions = {}) {
+  const context = await phone(browser, app, options);
+  const page = await context.newPage();
+  await openHome(page, app);
+  return { context, page };
 }
 
 export async function waitForHome(page: Page): Promise<void> {
@@ -114,7 +134,12 @@ export function tile(page: Page, label: string) {
 }
 
 /** Taps the tile's picture (or caption) and returns the page the tap opened. */
-export async function tapAndCatchPage(context: BrowserContext, page: Page, label: string, part: 'img' | 'span' = 'img') {
+export async function tapAndCatchPage(
+  context: BrowserContext,
+  page: Page,
+  label: string,
+  part: 'img' | 'span' = 'img',
+) {
   const opened = context.waitForEvent('page', { timeout: 5000 });
   await tile(page, label).locator(part).tap();
   const popup = await opened;
@@ -188,7 +213,9 @@ export function loadedPaths(page: Page): Promise<string[]> {
 }
 
 /** Waits for the home screen and proves it whole: ten tiles, every picture decoded, captions in Lato. */
-export async function homeIsWhole(page: Page): Promise<{ tiles: number; broken: string[]; lato: boolean; font: string }> {
+export async function homeIsWhole(
+  page: Page,
+): Promise<{ tiles: number; broken: string[]; lato: boolean; font: string }> {
   await waitForHome(page);
   return page.evaluate(async () => {
     const images = Array.from(document.images);

@@ -4,10 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   box,
+  finish,
   launchBrowser,
   noNewPage,
   openHome,
   phone,
+  phoneOnHome,
   PHONE,
   recorded,
   startApp,
@@ -45,6 +47,8 @@ describe('from start to the home screen', () => {
 
     assert.equal(await page.title(), 'Korvel Sindra');
     assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    assert.match(policy ?? '', /default-src 'self'.*object-src 'none'; base-uri 'none'/);
     assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
     assert.equal(await page.locator('main.home').count(), 0);
 
@@ -84,16 +88,17 @@ describe('from start to the home screen', () => {
     assert.ok(blueAt >= fade.finished && blueAt <= slide.created + 50, 'blue as the home screen is built');
 
     assert.deepEqual(rec.rejections, []);
-    await context.close();
+    await finish(context, app);
   });
 
   it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const labels = await page.locator('.tombol__label').allTextContents();
-    assert.deepEqual(labels, TILES.map(([label]) => label));
+    assert.deepEqual(
+      labels,
+      TILES.map(([label]) => label),
+    );
 
     const logo = await box(page, '.home__logo');
     assert.equal(logo.width, PHONE.width - 40);
@@ -105,7 +110,9 @@ describe('from start to the home screen', () => {
       assert.equal(left.width, PHONE.width / 2);
       assert.equal(right.x, PHONE.width / 2);
       assert.equal(left.y, right.y, `row ${row + 1} is one row`);
-      const icon = await tile(page, TILES[row * 2][0]).locator('img').boundingBox();
+      const icon = await tile(page, TILES[row * 2][0])
+        .locator('img')
+        .boundingBox();
       assert.ok(icon);
       assert.deepEqual([icon.width, icon.height], [80, 80]);
       assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
@@ -115,15 +122,13 @@ describe('from start to the home screen', () => {
       imgs.filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
     );
     assert.deepEqual(broken, []);
-    await context.close();
+    await finish(context, app);
   });
 });
 
 describe('tapping a tile', () => {
   it('opens each tile’s own address in a new page, from the icon and from the caption', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     for (const [index, [label, url]] of TILES.entries()) {
       const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
@@ -134,13 +139,11 @@ describe('tapping a tile', () => {
     }
     assert.equal(context.pages().length, 1);
     assert.deepEqual((await recorded(page)).rejections, []);
-    await context.close();
+    await finish(context, app);
   });
 
   it('does nothing on a tap between the icon and the caption, or beside them', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const icon = (await tile(page, 'Birch').locator('img').boundingBox())!;
     const caption = (await tile(page, 'Birch').locator('span').boundingBox())!;
@@ -155,7 +158,7 @@ describe('tapping a tile', () => {
       await page.touchscreen.tap(x, y);
       assert.ok(await quiet, `no page opened by a tap at ${x}, ${y}`);
     }
-    await context.close();
+    await finish(context, app);
   });
 
   it('logs "Could not launch " and the address when nothing takes it, and changes nothing', async () => {
@@ -175,12 +178,14 @@ describe('tapping a tile', () => {
     const [label, url] = TILES[8];
     await tile(page, label).locator('img').tap();
     assert.ok(await quiet);
-    await page.waitForFunction(() => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
+    );
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);
     assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
-    await context.close();
+    await finish(context, app);
   });
 });
 
@@ -195,23 +200,19 @@ describe('navigation and window sizes', () => {
     assert.equal(await page.evaluate(() => history.length), entries, 'the splash pushed no entry');
     await page.goBack();
     assert.equal(page.url(), 'https://www.korvelsindra.example/');
-    await context.close();
+    await finish(context, app);
   });
 
   it('fits a narrow window: the logo box follows the width, tiles are half of it', async () => {
-    const context = await phone(browser, app, { width: 360, height: 740, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740, strayRequests });
     assert.equal((await box(page, '.home__logo')).width, 320);
     assert.equal((await box(page, '.tombol >> nth=1')).width, 180);
     assert.equal(await page.evaluate(() => document.scrollingElement!.scrollWidth), 360);
-    await context.close();
+    await finish(context, app);
   });
 
   it('scrolls the list in a short window so the fifth row is reachable; the background stays put', async () => {
-    const context = await phone(browser, app, { height: 480, strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { height: 480, strayRequests });
     const list = page.locator('.home__list');
     assert.ok(await list.evaluate((el) => el.scrollHeight > el.clientHeight), 'the list is taller than the window');
     const backdrop = await box(page, 'main .backdrop');
@@ -227,19 +228,17 @@ describe('navigation and window sizes', () => {
 
     const popup = await tapAndCatchPage(context, page, 'Juniper');
     assert.equal(popup.url(), TILES[9][1]);
-    await context.close();
+    await finish(context, app);
   });
 
   it('follows a rotation: the logo box is the new width less 40', async () => {
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     assert.equal((await box(page, '.home__logo')).width, PHONE.height - 40);
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
     await page.setViewportSize(PHONE);
     assert.equal((await box(page, '.home__logo')).width, PHONE.width - 40);
-    await context.close();
+    await finish(context, app);
   });
 });
 
@@ -256,7 +255,7 @@ describe('screenshots for the README', () => {
     await page.clock.runFor(1000);
     await waitForHome(page);
     await page.screenshot({ path: 'docs/home.png', scale: 'css' });
-    await context.close();
+    await finish(context, app);
   });
 });
 

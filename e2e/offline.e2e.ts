@@ -41,7 +41,8 @@ async function cuttableApp(root = 'dist', port = 0) {
     req.socket.destroy();
     return true;
   };
-  const app = root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept });
+  const app =
+    root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept });
   return { app, state };
 }
 
@@ -196,10 +197,14 @@ describe('updates', () => {
     assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
 
     // The next start: a reload, with the old worker still in control and the new one waiting.
-    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'), undefined, {
-      timeout: 10_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
+      undefined,
+      {
+        timeout: 10_000,
+        polling: 100,
+      },
+    );
     await page.reload();
     const whole = await homeIsWhole(page);
     assert.deepEqual(whole.broken, []);

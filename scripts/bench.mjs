@@ -27,15 +27,50 @@ const BUDGETS = [
   { name: 'fonts over the wire', metric: 'wire.font', load: 'cold', max: 50 * KB, unit: 'B', on: 'max' },
   { name: 'pictures over the wire', metric: 'wire.picture', load: 'cold', max: 250 * KB, unit: 'B', on: 'max' },
   { name: 'whole first load over the wire', metric: 'wire.total', load: 'cold', max: 330 * KB, unit: 'B', on: 'max' },
-  ...LOADS.map((load) => ({ name: `requests off 127.0.0.1 (${load})`, metric: 'offOrigin', load, max: 0, unit: '', on: 'max' })),
-  ...LOADS.map((load) => ({ name: `long tasks in the first 3 s (${load})`, metric: 'longTasks', load, max: 0, unit: '', on: 'max' })),
-  ...LOADS.map((load) => ({ name: `Lato not ready as the home screen comes (${load})`, metric: 'fontsLateForHome', load, max: 0, unit: '', on: 'max' })),
-  ...LOADS.map((load) => ({ name: `JS heap after 3 s (${load})`, metric: 'heapUsed', load, max: 2 * KB * KB, unit: 'B', on: 'median' })),
+  ...LOADS.map((load) => ({
+    name: `requests off 127.0.0.1 (${load})`,
+    metric: 'offOrigin',
+    load,
+    max: 0,
+    unit: '',
+    on: 'max',
+  })),
+  ...LOADS.map((load) => ({
+    name: `long tasks in the first 3 s (${load})`,
+    metric: 'longTasks',
+    load,
+    max: 0,
+    unit: '',
+    on: 'max',
+  })),
+  ...LOADS.map((load) => ({
+    name: `Lato not ready as the home screen comes (${load})`,
+    metric: 'fontsLateForHome',
+    load,
+    max: 0,
+    unit: '',
+    on: 'max',
+  })),
+  ...LOADS.map((load) => ({
+    name: `JS heap after 3 s (${load})`,
+    metric: 'heapUsed',
+    load,
+    max: 2 * KB * KB,
+    unit: 'B',
+    on: 'median',
+  })),
   ...LOADS.flatMap((load) => [
     { name: `fade 800 ms ± 20 (${load})`, metric: 'fadeMs', load, min: 780, max: 820, unit: 'ms', on: 'median' },
     { name: `wait 1000 ms ± 20 (${load})`, metric: 'waitMs', load, min: 980, max: 1020, unit: 'ms', on: 'median' },
     { name: `slide 300 ms ± 20 (${load})`, metric: 'slideMs', load, min: 280, max: 320, unit: 'ms', on: 'median' },
-    { name: `slide starts ≤ 1850 ms after first paint (${load})`, metric: 'slideStart', load, max: 1850, unit: 'ms', on: 'median' },
+    {
+      name: `slide starts ≤ 1850 ms after first paint (${load})`,
+      metric: 'slideStart',
+      load,
+      max: 1850,
+      unit: 'ms',
+      on: 'median',
+    },
   ]),
   { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
 ];
@@ -60,9 +95,15 @@ function inPage() {
     };
     bench.animations.push(entry);
     // startTime is on the document timeline, whose zero is the page's time origin.
-    animation.ready.then(() => (entry.start = Number(animation.startTime)), () => {});
+    animation.ready.then(
+      () => (entry.start = Number(animation.startTime)),
+      () => {},
+    );
     // The frame in which it finished, on the same timeline.
-    animation.finished.then(() => (entry.finished = Number(document.timeline.currentTime)), () => {});
+    animation.finished.then(
+      () => (entry.finished = Number(document.timeline.currentTime)),
+      () => {},
+    );
     return animation;
   };
   addEventListener('pointerdown', (event) => (bench.lastDown = event.timeStamp), true);
@@ -193,7 +234,8 @@ async function measureLoad(context, url, server, offOrigin, load) {
   if (!fade || !slide || fade.finished == null || slide.finished == null || slide.start == null || fade.start == null) {
     throw new Error(`${load}: the splash's two animations did not both run to the end`);
   }
-  if (seen.tiles !== 10 || !seen.lato) throw new Error(`${load}: home screen incomplete (tiles ${seen.tiles}, Lato ${seen.lato})`);
+  if (seen.tiles !== 10 || !seen.lato)
+    throw new Error(`${load}: home screen incomplete (tiles ${seen.tiles}, Lato ${seen.lato})`);
   if (load === 'offline' && !seen.controlled) throw new Error('offline: the service worker was not in control');
   const result = {
     ...(await traffic(server.log.filter((entry) => !entry.refused))),
@@ -349,7 +391,10 @@ async function main() {
   }
 
   const stats = Object.fromEntries(
-    LOADS.map((load) => [load, Object.fromEntries(ROWS.map(([, metric]) => [metric, summary(runs[load].map((r) => pick(r, metric)))]))]),
+    LOADS.map((load) => [
+      load,
+      Object.fromEntries(ROWS.map(([, metric]) => [metric, summary(runs[load].map((r) => pick(r, metric)))])),
+    ]),
   );
   stats.taps = { tapMs: summary(taps.tapMs), tapFromPressMs: summary(taps.tapFromPressMs) };
 
@@ -382,9 +427,9 @@ async function main() {
   await mkdir('bench-results', { recursive: true });
   await writeFile('bench-results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
 
-  const rows = ROWS.filter(([, metric]) => LOADS.some((load) => stats[load][metric]?.max > 0 || !metric.includes('.'))).map(
-    ([label, metric, unit]) => [label, ...LOADS.map((load) => cell(stats[load][metric], unit))],
-  );
+  const rows = ROWS.filter(([, metric]) =>
+    LOADS.some((load) => stats[load][metric]?.max > 0 || !metric.includes('.')),
+  ).map(([label, metric, unit]) => [label, ...LOADS.map((load) => cell(stats[load][metric], unit))]);
   console.log(`Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at 412 × 915 × 2.625, median (min – max)\n`);
   console.log(table(['measure', 'cold', 'warm', 'offline, worker in control'], rows));
   console.log(

@@ -10,40 +10,85 @@
 //   add `background: "#ffffff"` to flatten (launcher and maskable icons must be
 //   opaque; a maskable one also needs its picture inside the middle 80%)
 //   add `checkLuminance: 0.3` if text is drawn over the picture
+//   add `truecolour: true` for a picture that must not be a palette PNG
+//
+// The phone apps' icons (android/…/mipmap-*, ios/…/AppIcon.appiconset) are
+// generated here too, from art/icon.svg (Android's adaptive foreground) and
+// art/splash.svg (the seal, on its own blue elsewhere); they are not part
+// of the web's size budget. Nor are the web app's icons in public/icons/,
+// from art/app-icon.svg.
 //
 // The wordmark in art/logo.svg is outline paths, so it renders the same
 // without fonts. To redo it (other text or size):
 //   node scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
 // prints a <path> in Lato Bold to paste into the SVG.
 
-import { readFile, writeFile, mkdir, stat } from "node:fs/promises";
-import { dirname, resolve, relative } from "node:path";
-import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
+import { dirname, resolve, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const ICONS = [
-  "cedar",
-  "maple",
-  "birch",
-  "alder",
-  "poplar",
-  "hazel",
-  "linden",
-  "rowan",
-  "willow",
-  "juniper",
+const ICONS = ['cedar', 'maple', 'birch', 'alder', 'poplar', 'hazel', 'linden', 'rowan', 'willow', 'juniper'];
+
+const ANDROID_RES = 'android/app/src/main/res';
+// Android's density buckets, as multiples of a dp.
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The seal's blue, behind the icon's picture.
+const ICON_BLUE = '#2196F3';
+
+const APP_ICONS = [
+  ...Object.entries(ANDROID_DENSITIES).flatMap(([bucket, dp]) => [
+    // Android 8+: the adaptive icon's foreground layer on its 108 dp canvas;
+    // the background layer is @color/ic_launcher_background, the same blue.
+    {
+      src: 'art/icon.svg',
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher_foreground.png`,
+      size: 108 * dp,
+    },
+    // Android 7: the square and the round launcher icon, 48 dp: the seal.
+    {
+      src: 'art/splash.svg',
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher.png`,
+      size: 48 * dp,
+      background: ICON_BLUE,
+    },
+    {
+      src: 'art/splash.svg',
+      out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher_round.png`,
+      size: 48 * dp,
+    },
+  ]),
+  // iOS: one 1024 square from which Xcode makes every size; opaque, as the
+  // App Store requires, and iOS rounds its corners.
+  {
+    src: 'art/splash.svg',
+    out: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    size: 1024,
+    background: ICON_BLUE,
+    truecolour: true,
+  },
 ];
 
+// The web app's icons (the web manifest, the page's icon, iOS Safari's home
+// screen), from art/app-icon.svg: square, the seal inside the middle 80%, so
+// the same drawing is the maskable icon.
+const WEB_ICONS = [
+  { out: 'public/icons/icon-192.png', size: 192 },
+  { out: 'public/icons/icon-512.png', size: 512 },
+  { out: 'public/icons/icon-maskable-512.png', size: 512 },
+  { out: 'public/icons/apple-touch-icon-180.png', size: 180 },
+].map((row) => ({ src: 'art/app-icon.svg', background: ICON_BLUE, ...row }));
+
 const OUTPUTS = [
-  { src: "art/logo.svg", out: "assets/logo.png", scale: 3 },
-  { src: "art/splash.svg", out: "assets/splash.png", scale: 3 },
+  { src: 'art/logo.svg', out: 'assets/logo.png', scale: 3 },
+  { src: 'art/splash.svg', out: 'assets/splash.png', scale: 3 },
   // Dark caption text sits over the strip; keep every colour in it pale
   // (relative luminance 0.30 gives 4.5:1 against #212121) and its top clear.
   {
-    src: "art/bg.svg",
-    out: "assets/bg.png",
+    src: 'art/bg.svg',
+    out: 'assets/bg.png',
     scale: 3,
     checkLuminance: 0.3,
     clearTop: 0.3,
@@ -53,12 +98,8 @@ const OUTPUTS = [
     out: `assets/${name}.png`,
     scale: 3,
   })),
-  // The web app's icons (the web manifest and iOS's home screen). One square
-  // source with the emblem in the middle 80% serves as the maskable icon too.
-  { src: "art/app-icon.svg", out: "public/icons/icon-192.png", size: 192, background: "#2196F3" },
-  { src: "art/app-icon.svg", out: "public/icons/icon-512.png", size: 512, background: "#2196F3" },
-  { src: "art/app-icon.svg", out: "public/icons/icon-maskable-512.png", size: 512, background: "#2196F3" },
-  { src: "art/app-icon.svg", out: "public/icons/apple-touch-icon-180.png", size: 180, background: "#2196F3" },
+  ...APP_ICONS,
+  ...WEB_ICONS,
 ];
 
 // Whole set must stay light for the first load on a slow phone connection.
@@ -103,11 +144,11 @@ async function render(row) {
   const density = 72 * Math.max(width / logical.width, height / logical.height);
   // A source of another shape is centred, not stretched.
   let img = sharp(svg, { density }).resize(width, height, {
-    fit: "contain",
+    fit: 'contain',
     background: { r: 0, g: 0, b: 0, alpha: 0 },
   });
   if (row.background) img = img.flatten({ background: row.background });
-  const png = await img.png(PNG_OPTIONS).toBuffer();
+  const png = await img.png(row.truecolour ? { ...PNG_OPTIONS, palette: false } : PNG_OPTIONS).toBuffer();
   const outPath = resolve(ROOT, row.out);
   await mkdir(dirname(outPath), { recursive: true });
   await writeFile(outPath, png);
@@ -117,10 +158,7 @@ async function render(row) {
 /** Checks the PNG as written (after quantising), not the SVG. */
 async function checkPale(row, outPath) {
   const problems = [];
-  const { data, info } = await sharp(outPath)
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(outPath).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let darkest = 1;
   let darkAt = null;
@@ -137,14 +175,7 @@ async function checkPale(row, outPath) {
     const L = luminance(over(data[p]), over(data[p + 1]), over(data[p + 2]));
     if (L < darkest) {
       darkest = L;
-      darkAt = [
-        i % width,
-        Math.floor(i / width),
-        data[p],
-        data[p + 1],
-        data[p + 2],
-        a,
-      ];
+      darkAt = [i % width, Math.floor(i / width), data[p], data[p + 1], data[p + 2], a];
     }
   }
   if (row.checkLuminance != null && darkest < row.checkLuminance) {
@@ -155,23 +186,16 @@ async function checkPale(row, outPath) {
     );
   }
   if (topInk > 0) {
-    problems.push(
-      `${topInk} visible pixels in the top ${topRows} rows, which must stay clear`,
-    );
+    problems.push(`${topInk} visible pixels in the top ${topRows} rows, which must stay clear`);
   }
   return { darkest, problems };
 }
 
 async function wordmark(text, size) {
-  const { default: opentype } = await import("opentype.js");
-  const file = resolve(
-    ROOT,
-    "node_modules/@fontsource/lato/files/lato-latin-700-normal.woff",
-  );
+  const { default: opentype } = await import('opentype.js');
+  const file = resolve(ROOT, 'node_modules/@fontsource/lato/files/lato-latin-700-normal.woff');
   const buf = await readFile(file);
-  const font = opentype.parse(
-    buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength),
-  );
+  const font = opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
   const path = font.getPath(text, 0, 0, size, { kerning: true });
   const box = path.getBoundingBox();
   const r = (v) => Math.round(v * 10) / 10;
@@ -183,27 +207,25 @@ async function wordmark(text, size) {
 
 async function main() {
   const args = process.argv.slice(2);
-  if (args[0] === "--wordmark") {
-    await wordmark(args[1] ?? "Korvel Sindra", Number(args[2] ?? 34));
+  if (args[0] === '--wordmark') {
+    await wordmark(args[1] ?? 'Korvel Sindra', Number(args[2] ?? 34));
     return;
   }
 
   // `npm run pictures -- maple bg` redraws only those, for a quick look; the
   // size budget is only checked on a full run.
-  const only = args.filter((a) => !a.startsWith("-"));
-  const rows = only.length
-    ? OUTPUTS.filter((r) => only.some((o) => r.src.includes(o)))
-    : OUTPUTS;
-  if (rows.length === 0)
-    throw new Error(`no output matches ${only.join(", ")}`);
+  const only = args.filter((a) => !a.startsWith('-'));
+  const rows = only.length ? OUTPUTS.filter((r) => only.some((o) => r.src.includes(o))) : OUTPUTS;
+  if (rows.length === 0) throw new Error(`no output matches ${only.join(', ')}`);
 
   let total = 0;
   const failures = [];
   for (const row of rows) {
     const { outPath, width, height } = await render(row);
     const bytes = (await stat(outPath)).size;
-    total += bytes;
-    let note = "";
+    // The budget is the web's: the app icons ship only in the phone apps.
+    if (row.out.startsWith('assets/')) total += bytes;
+    let note = '';
     if (row.checkLuminance != null || row.clearTop) {
       const { darkest, problems } = await checkPale(row, outPath);
       note = `  darkest luminance ${darkest.toFixed(3)}`;
@@ -211,17 +233,11 @@ async function main() {
     }
     const name = relative(ROOT, outPath).padEnd(22);
     const dims = `${width}x${height}`.padStart(9);
-    console.log(
-      `${name} ${dims} ${(bytes / 1024).toFixed(1).padStart(7)} KB${note}`,
-    );
+    console.log(`${name} ${dims} ${(bytes / 1024).toFixed(1).padStart(7)} KB${note}`);
   }
-  console.log(
-    `${"total".padEnd(32)} ${(total / 1024).toFixed(1).padStart(7)} KB (budget ${BUDGET_BYTES / 1024} KB)`,
-  );
+  console.log(`${'total'.padEnd(32)} ${(total / 1024).toFixed(1).padStart(7)} KB (budget ${BUDGET_BYTES / 1024} KB)`);
   if (rows === OUTPUTS && total > BUDGET_BYTES) {
-    failures.push(
-      `total ${(total / 1024).toFixed(1)} KB is over the ${BUDGET_BYTES / 1024} KB budget`,
-    );
+    failures.push(`total ${(total / 1024).toFixed(1)} KB is over the ${BUDGET_BYTES / 1024} KB budget`);
   }
   if (failures.length) {
     for (const f of failures) console.error(`FAIL ${f}`);

@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
+import { CSP_HEADER } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -62,7 +63,9 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(path),
         'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
       };
+      if (ext === '.html') headers['Content-Security-Policy'] = CSP_HEADER;
       const zip = gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       if (zip) {
         headers['Content-Encoding'] = 'gzip';

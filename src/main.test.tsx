@@ -83,10 +83,11 @@ describe('MyApp', () => {
     expect(themeColor()).toBe('#ffffff');
     expect(document.title).toBe('Korvel Sindra');
     expect(document.documentElement.lang).toBe('en-US');
-    expect(screen.queryByRole('main')).toBeNull();
+    // One landmark a screen: the splash's, then only the home screen's.
+    expect(screen.getByRole('main').className).toBe('splash');
 
     await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS);
-    expect(screen.getByRole('main')).toBeTruthy();
+    expect(screen.getByRole('main').className).toBe('home');
     expect(themeColor()).toBe('#2196f3');
 
     await vi.advanceTimersByTimeAsync(SLIDE_UP.duration + 5000);

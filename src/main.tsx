@@ -1,6 +1,7 @@
 import { Component, render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { assetUrl } from './assets';
+import { installBackButton } from './platform/back-button';
 import { prefersReducedMotion } from './platform/motion';
 import { SplashScreen, type Effect } from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
@@ -57,6 +58,7 @@ export const SLIDE_UP: Effect = {
 
 /** Starts the app in the page's #app element. */
 export function main(): void {
+  installBackButton();
   render(<MyApp />, document.getElementById('app')!);
 }
 
@@ -86,12 +88,12 @@ export function MyApp() {
 
 function SplashContent() {
   return (
-    <div class="splash" aria-hidden="true">
-      <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" width={480} height={180} />
+    <main class="splash" aria-label={TITLE}>
+      <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" aria-hidden="true" width={480} height={180} />
       <div class="splash__picture">
-        <img src={assetUrl('assets/splash.png')} alt="" width={200} height={200} />
+        <img src={assetUrl('assets/splash.png')} alt="" aria-hidden="true" width={200} height={200} />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,12 +1,15 @@
 // Runs in the page before the app (a plain script, so no build step can add
 // helpers to it). Records uncaught rejections (Playwright's pageerror mangles a
-// string that contains a colon), every animation started, and each theme colour
-// with the time it was set.
+// string that contains a colon), policy violations, every animation started,
+// and each theme colour with the time it was set.
 (function () {
-  var rec = { rejections: [], animations: [], themeColors: [] };
+  var rec = { rejections: [], animations: [], themeColors: [], cspViolations: [] };
   window.__recorded = rec;
   addEventListener('unhandledrejection', function (event) {
     rec.rejections.push(String(event.reason));
+  });
+  document.addEventListener('securitypolicyviolation', function (event) {
+    rec.cspViolations.push(event.violatedDirective + ' ' + event.blockedURI);
   });
   var animate = Element.prototype.animate;
   Element.prototype.animate = function (keyframes, options) {

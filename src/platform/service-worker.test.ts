@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isNativePlatform } from './native';
 import { registerServiceWorker } from './service-worker';
 
-vi.mock('./native', () => ({ isNativePlatform: vi.fn() }));
+const shell = vi.hoisted(() => ({ native: false }));
+vi.mock('./native', () => ({ isNativePlatform: () => shell.native }));
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -10,13 +10,12 @@ afterEach(() => {
 
 describe('registerServiceWorker', () => {
   it.each([
-    ['a production web build', true, false, 1],
-    ['a development web build', false, false, 0],
-    ['a production build in the native shell', true, true, 0],
-    ['a development build in the native shell', false, true, 0],
-  ])('in %s registers %i time(s)', (_, prod, native, times) => {
-    vi.stubEnv('PROD', prod);
-    vi.mocked(isNativePlatform).mockReturnValue(native);
+    ['a production build on the web', true, false, 1],
+    ['a production build in a phone app', true, true, 0],
+    ['a development build on the web', false, false, 0],
+  ])('in %s registers %i time(s)', (_, production, native, times) => {
+    vi.stubEnv('PROD', production);
+    shell.native = native;
     const register = vi.fn();
     registerServiceWorker(register);
     expect(register).toHaveBeenCalledTimes(times);

@@ -1,12 +1,11 @@
 import { isNativePlatform } from './native';
 
 /**
- * Registers the app's service worker through `register`, where one belongs:
- * production web builds only. The native shells load the app from their own
- * package and need no offline copy; a development build would cache what
- * hot reload must replace.
+ * Registers the service worker with `register` (vite-plugin-pwa's), on the web
+ * in production builds only. The phone apps carry the pages, pictures and font
+ * in their bundle, and a worker there would only serve stale copies after an
+ * update of the app.
  */
 export function registerServiceWorker(register: () => void | Promise<unknown>): void {
-  if (isNativePlatform() || !import.meta.env.PROD) return;
-  void register();
+  if (import.meta.env.PROD && !isNativePlatform()) void register();
 }

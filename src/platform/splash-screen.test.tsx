@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAnimations, type FakeAnimation } from '../test/fake-animations';
 import { HAND_OVER_FAILED, SplashScreen, type Effect } from './splash-screen';
 
-const FADE: Effect = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 800, easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)' };
+const FADE: Effect = {
+  keyframes: [{ opacity: 0 }, { opacity: 1 }],
+  duration: 800,
+  easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+};
 const SLIDE: Effect = {
   keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
   duration: 300,

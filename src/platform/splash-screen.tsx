@@ -82,7 +82,13 @@ export function SplashScreen(props: SplashScreenProps) {
   return (
     <>
       {phase !== 'done' && (
-        <div class="splash-screen" style={{ background }}>
+        // Once the hand-over starts, only the following screen is there for assistive technology.
+        <div
+          class="splash-screen"
+          style={{ background }}
+          inert={phase === 'handing-over'}
+          aria-hidden={phase === 'handing-over' || undefined}
+        >
           <div class="splash-screen__content" ref={contentRef}>
             {content}
           </div>

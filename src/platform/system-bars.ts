@@ -1,3 +1,6 @@
+import { isNativePlatform } from './native';
+import './system-bars.css';
+
 /**
  * Colours of the phone's status bar and navigation bar.
  *
@@ -12,8 +15,20 @@ export interface SystemBarColours {
   readonly navigationBar: string;
 }
 
+const native = isNativePlatform();
+
+/**
+ * Paints both bars, with icons that stand out: dark on a light colour, light
+ * on a dark one.
+ *
+ * Where the page runs under the status bar (iOS, an installed web app with
+ * `viewport-fit=cover`) the bar shows the page beneath it, so the page also
+ * paints the status bar's strip (system-bars.css).
+ */
 export function setSystemBarColours(colours: SystemBarColours): void {
-  themeColorMeta().content = colours.statusBar;
+  document.documentElement.style.setProperty('--status-bar-colour', colours.statusBar);
+  if (native) void import('./system-bars.native').then(({ paintNativeBars }) => paintNativeBars(colours));
+  else themeColorMeta().content = colours.statusBar;
 }
 
 function themeColorMeta(): HTMLMetaElement {

@@ -17,10 +17,13 @@ export class FakeAnimation {
       this.resolve = resolve;
       this.reject = reject;
     });
-    this.timer = setTimeout(() => {
-      this.playState = 'finished';
-      this.resolve(this);
-    }, Number(options.duration ?? 0));
+    this.timer = setTimeout(
+      () => {
+        this.playState = 'finished';
+        this.resolve(this);
+      },
+      Number(options.duration ?? 0),
+    );
   }
 
   cancel() {

@@ -1,0 +1,28 @@
+// The Capacitor CLI reads this file; it is run through `npm run cap`, not
+// installed, so its CapacitorConfig type is not imported here.
+
+const WHITE = '#ffffff';
+
+export default {
+  appId: 'example.korvelsindra.app',
+  appName: 'Korvel Sindra',
+  webDir: 'dist',
+  // The WebView's colour before the page paints: the same white as the
+  // launch screen and the splash, so there is no flash between them.
+  backgroundColor: WHITE,
+  // No server.allowNavigation: the office's addresses must open in the
+  // browser, never inside the app's WebView.
+  plugins: {
+    SystemBars: {
+      // The edge-to-edge plugin keeps the WebView clear of the bars and
+      // cut-outs; two handlers would count the insets twice.
+      insetsHandling: 'disable',
+      // Dark icons for the white splash from the first frame.
+      style: 'LIGHT',
+    },
+    EdgeToEdge: {
+      statusBarColor: WHITE,
+      navigationBarColor: WHITE,
+    },
+  },
+};

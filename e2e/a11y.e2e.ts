@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  box,
+  finish,
+  launchBrowser,
+  phone,
+  phoneOnHome,
+  PHONE,
+  recorded,
+  startApp,
+  tile,
+  TILES,
+  waitForHome,
+  type App,
+  type Box,
+} from './helpers';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let app: App;
+let browser: Browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface AxeResult {
+  violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // Injected inline, so the page's context must bypass the app's content policy.
+  await page.addScriptTag({ path: AXE });
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+    }),
+  );
+  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('for assistive technology', () => {
+  it('has no axe violation on the splash and on the home screen, and one landmark on each', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    // Timers held still, so the splash stays while it is checked.
+    await page.clock.install();
+    await page.goto(app.url);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    assert.deepEqual(await axeViolations(page), []);
+    assert.equal(await page.getByRole('main').count(), 1);
+    assert.equal(await page.getByRole('main', { name: 'Korvel Sindra' }).count(), 1);
+    assert.equal(await page.getByRole('img').count(), 0, 'the splash pictures are decorative');
+
+    await page.clock.runFor(1000);
+    await waitForHome(page);
+    assert.deepEqual(await axeViolations(page), []);
+    assert.equal(await page.getByRole('main').count(), 1);
+    // Reading order: the logo, then the tiles row by row.
+    const names = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('main img[alt]:not([alt=""]), main button'), (el) =>
+        el instanceof HTMLImageElement ? el.alt : el.textContent,
+      ),
+    );
+    assert.deepEqual(names, ['Korvel Sindra', ...TILES.map(([label]) => label)]);
+    await context.close();
+  });
+
+  it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
+    const { context, page } = await phoneOnHome(browser, app);
+
+    for (const [index, [label, url]] of TILES.entries()) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.textContent);
+      assert.equal(focused, label);
+      const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+      assert.equal(ring, 'solid', `${label} shows a focus ring`);
+      if (index % 5 === 0) {
+        const opened = context.waitForEvent('page');
+        await page.keyboard.press(index === 0 ? 'Enter' : 'Space');
+        const popup = await opened;
+        await popup.waitForLoadState('domcontentloaded');
+        assert.equal(popup.url(), url);
+        await popup.close();
+        await page.bringToFront();
+      }
+    }
+
+    const popupAfterTap = context.waitForEvent('page');
+    await tile(page, 'Hazel').locator('img').tap();
+    await (await popupAfterTap).close();
+    const afterTap = await page.evaluate(() => ({
+      visible: document.activeElement?.matches(':focus-visible'),
+      outline: getComputedStyle(document.activeElement!).outlineStyle,
+    }));
+    assert.deepEqual(afterTap, { visible: false, outline: 'none' });
+    await finish(context, app);
+  });
+});
+
+describe('user settings', () => {
+  it('follows a 200% text size: captions grow, nothing overlaps or is cut off, the last row is reachable', async () => {
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 640 });
+    const normal = (await box(page, '.tombol__label >> nth=0')).height;
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    const zoomed = (await box(page, '.tombol__label >> nth=0')).height;
+    assert.ok(zoomed >= normal * 1.8, `caption grew from ${normal} to ${zoomed}`);
+
+    const tiles = await Promise.all(TILES.map((_, i) => box(page, `.tombol__tap >> nth=${i}`)));
+    for (const [i, a] of tiles.entries()) {
+      for (const b of tiles.slice(i + 1)) assert.ok(!overlaps(a, b), 'tiles do not overlap');
+      assert.ok(a.x >= 0 && a.x + a.width <= 360, 'no tile is cut off at the sides');
+    }
+    const clipped = await page.$$eval('.tombol__label', (labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
+    );
+    assert.deepEqual(clipped, []);
+
+    const list = page.locator('.home__list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(100);
+    const last = await box(page, '.tombol__label >> nth=9');
+    assert.ok(last.y + last.height <= 640, 'the last caption is on screen');
+    await finish(context, app);
+  });
+
+  it('makes the fade and the slide instant with less motion, keeping the timing of the hand-over', async () => {
+    const context = await phone(browser, app, { reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // Fully visible from the first frame.
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.splash-screen__content')!).opacity === '1',
+    );
+    await waitForHome(page);
+    const [fade, slide] = (await recorded(page)).animations;
+    assert.deepEqual(
+      [fade.easing, fade.duration, slide.easing, slide.duration],
+      ['steps(1, start)', 800, 'steps(1, start)', 300],
+    );
+    assert.ok(Math.abs(slide.created - fade.finished! - 1000) < 120, 'the wait stays');
+    await finish(context, app);
+  });
+
+  it('works in landscape: two tiles a row, targets far above 24 × 24', async () => {
+    const { context, page } = await phoneOnHome(browser, app, { width: PHONE.height, height: PHONE.width });
+    const icon = await box(page, '.tombol__icon >> nth=0');
+    assert.ok(icon.width >= 24 && icon.height >= 24);
+    assert.equal((await box(page, '.tombol >> nth=1')).x, PHONE.height / 2);
+    const popup = context.waitForEvent('page');
+    await tile(page, 'Juniper').locator('img').tap();
+    assert.equal((await popup).url(), TILES[9][1]);
+    await finish(context, app);
+  });
+});

@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import {
+  box,
+  finish,
+  launchBrowser,
+  noNewPage,
+  openHome,
+  phone,
+  phoneOnHome,
+  PHONE,
+  recorded,
+  startApp,
+  tapAndCatchPage,
+  tile,
+  TILES,
+  waitForHome,
+  type App,
+  type Box,
+} from './helpers';
+
+let browser: Browser;
+const apps: App[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all(apps.map((app) => app.close()));
+});
+
+async function appWith(intercept?: (req: IncomingMessage, res: ServerResponse) => boolean) {
+  const app = await startApp(intercept);
+  apps.push(app);
+  return app;
+}
+
+/** A server that answers 404 for the files whose path matches. */
+function missing(pattern: RegExp) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    if (!pattern.test(req.url ?? '')) return false;
+    res.writeHead(404).end();
+    return true;
+  };
+}
+
+const inPage = (name: string) => ({ path: fileURLToPath(new URL(`./in-page/${name}`, import.meta.url)) });
+
+async function tileBoxes(page: Page): Promise<Box[]> {
+  return Promise.all(TILES.map((_, i) => box(page, `.tombol >> nth=${i}`)));
+}
+
+describe('a launch that fails', () => {
+  for (const [mode, reason] of [
+    ['refuses', (url: string) => `Could not launch ${url}`],
+    ['throws', () => 'Error: launcher failed'],
+  ] as const) {
+    it(`leaves the error to the log when the launcher ${mode}, and the next taps still open`, async () => {
+      const app = await appWith();
+      const context = await phone(browser, app);
+      const page = await context.newPage();
+      await page.addInitScript(inPage('switchable-launcher.js'));
+      await openHome(page, app);
+      const before = await page.screenshot();
+
+      await page.evaluate((m) => ((window as unknown as { __launcher: string }).__launcher = m), mode);
+      const [label, url] = TILES[2];
+      const quiet = noNewPage(context);
+      await tile(page, label).locator('img').tap();
+      assert.ok(await quiet, 'no page opened');
+      await page.waitForFunction(
+        () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
+      );
+      assert.deepEqual((await recorded(page)).rejections, [reason(url)]);
+      assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
+
+      await page.evaluate(() => ((window as unknown as { __launcher: string }).__launcher = 'works'));
+      for (const [other, otherUrl] of [TILES[2], TILES[7]]) {
+        const popup = await tapAndCatchPage(context, page, other);
+        assert.equal(popup.url(), otherUrl);
+        await popup.close();
+      }
+      assert.equal((await recorded(page)).rejections.length, 1);
+      await finish(context, app);
+    });
+  }
+});
+
+describe('many quick taps', () => {
+  it('launches once per tap, in order, on one tile and across tiles, and keeps drawing frames', async () => {
+    const app = await appWith();
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.addInitScript(inPage('counting-launcher.js'));
+    await openHome(page, app);
+    const icons = await Promise.all(TILES.map(([label]) => tile(page, label).locator('img').boundingBox()));
+    const centre = (i: number) => ({ x: icons[i]!.x + 40, y: icons[i]!.y + 40 });
+
+    const sequence = [...Array(50).fill(3), ...Array.from({ length: 50 }, (_, i) => i % 10)];
+    const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    for (const i of sequence) await page.touchscreen.tap(centre(i).x, centre(i).y);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __launched: string[] }).__launched.length >= n,
+      sequence.length,
+    );
+
+    const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+    assert.deepEqual(
+      launched,
+      sequence.map((i) => TILES[i][1]),
+    );
+    const framesAfter = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    assert.ok(framesAfter > framesBefore, 'the page kept drawing between the taps');
+    assert.deepEqual((await recorded(page)).rejections, []);
+    await finish(context, app);
+  });
+});
+
+describe('files that do not load', () => {
+  it('keeps the tile’s box and caption when its picture is missing; the layout does not move', async () => {
+    const normalApp = await appWith();
+    const normal = await phone(browser, normalApp);
+    const normalPage = await normal.newPage();
+    await openHome(normalPage, normalApp);
+    const expected = await tileBoxes(normalPage);
+    await finish(normal, normalApp);
+
+    const app = await appWith(missing(/\/assets\/birch-[^/]*\.png$/));
+    const { context, page } = await phoneOnHome(browser, app);
+    const birch = tile(page, 'Birch');
+    assert.equal(await birch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), 0);
+    const icon = (await birch.locator('img').boundingBox())!;
+    assert.deepEqual([icon.width, icon.height], [80, 80]);
+    assert.ok(await birch.locator('.tombol__label').isVisible());
+    assert.deepEqual(await tileBoxes(page), expected);
+
+    for (const [label, url] of [TILES[2], TILES[3]]) {
+      const popup = await tapAndCatchPage(context, page, label, label === 'Birch' ? 'span' : 'img');
+      assert.equal(popup.url(), url);
+      await popup.close();
+    }
+    await finish(context, app);
+  });
+
+  it('falls back to the default face when the font does not load, and everything else works', async () => {
+    const app = await appWith(missing(/\.woff2?$/));
+    const { context, page } = await phoneOnHome(browser, app);
+    await page.evaluate(() => document.fonts.ready);
+    assert.equal(await page.evaluate(() => document.fonts.check('700 14px Lato')), false);
+    assert.deepEqual(
+      await page.locator('.tombol__label').allTextContents(),
+      TILES.map(([label]) => label),
+    );
+    const popup = await tapAndCatchPage(context, page, 'Juniper');
+    assert.equal(popup.url(), TILES[9][1]);
+    assert.deepEqual((await recorded(page)).rejections, []);
+    await finish(context, app);
+  });
+});
+
+describe('window changes', () => {
+  it('hands over once however often the window changes, and lays the home screen out for the last size', async () => {
+    const app = await appWith();
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const sizes = [{ width: PHONE.height, height: PHONE.width }, { width: 360, height: 640 }, PHONE];
+    // Through the fade, the hold and the slide.
+    for (let i = 0; i < 24; i++) {
+      await page.setViewportSize(sizes[i % sizes.length]);
+      await page.waitForTimeout(90);
+    }
+    await waitForHome(page);
+    for (let i = 0; i < 10; i++) await page.setViewportSize(sizes[i % sizes.length]);
+    await page.setViewportSize({ width: 360, height: 640 });
+
+    const rec = await recorded(page);
+    assert.equal(rec.animations.filter((a) => a.target === 'splash-screen__route').length, 1, 'one hand-over');
+    assert.equal(await page.locator('main.home').count(), 1);
+    assert.equal((await box(page, '.home__logo')).width, 320);
+    for (const b of await tileBoxes(page)) assert.equal(b.width, 180);
+    await finish(context, app);
+  });
+
+  it('makes a row as tall as its taller tile and centres the shorter one when a caption wraps', async () => {
+    const app = await appWith();
+    const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740 });
+    // A catalogue entry with a long caption, as the office might add one.
+    await tile(page, 'Cedar')
+      .locator('.tombol__label')
+      .evaluate((label) => (label.textContent = 'Cedar land and property tax returns'));
+
+    const row = await box(page, '.home__row >> nth=0');
+    const [cedar, maple] = await Promise.all([0, 1].map((i) => box(page, `.tombol__tap >> nth=${i}`)));
+    const captionHeight = (await box(page, '.tombol__label >> nth=0')).height;
+    assert.ok(captionHeight > 30, 'the long caption wraps');
+    assert.ok(cedar.height > maple.height);
+    assert.ok(Math.abs(row.height - cedar.height) < 1, 'the row is as tall as its taller tile');
+    assert.ok(Math.abs(maple.y + maple.height / 2 - (row.y + row.height / 2)) < 1, 'the shorter tile is centred');
+    assert.ok(cedar.width <= 180 && cedar.x >= 0);
+    await finish(context, app);
+  });
+});

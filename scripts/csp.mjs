@@ -1,0 +1,22 @@
+// The app's Content-Security-Policy: everything from the app's own origin, no
+// inline script, no eval, no plugins. The build puts it in a <meta> of
+// index.html (the native shells have no response headers); the server sends it
+// as a header too, with what only a header can carry.
+const DIRECTIVES = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
+
+export const CSP_META = DIRECTIVES.join('; ');
+
+// frame-ancestors is ignored (with a console warning) in a <meta>.
+export const CSP_HEADER = [...DIRECTIVES, "frame-ancestors 'none'"].join('; ');

@@ -1,0 +1,54 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FADE_IN, MyApp, SLIDE_UP, SPLASH_WAIT_MS } from './main';
+import { fakeAnimations } from './test/fake-animations';
+
+// The app as it runs in the Android shell, with the plugin calls recorded.
+const plugins = vi.hoisted(() => ({
+  platform: () => 'android',
+  setStatusBarColor: vi.fn<(color: string) => Promise<void>>(),
+  setNavigationBarColor: vi.fn<(color: string) => Promise<void>>(),
+  setBarStyle: vi.fn<(bar: string, style: string) => Promise<void>>(),
+}));
+vi.mock('./platform/native', () => ({ isNativePlatform: () => true }));
+vi.mock('./platform/capacitor', () => plugins);
+
+/** What the bars were last asked to be: status bar colour and style, navigation bar colour and style. */
+function bars() {
+  const style = (bar: string) => plugins.setBarStyle.mock.calls.filter(([b]) => b === bar).at(-1)?.[1];
+  return [
+    plugins.setStatusBarColor.mock.lastCall?.[0],
+    style('StatusBar'),
+    plugins.setNavigationBarColor.mock.lastCall?.[0],
+    style('NavigationBar'),
+  ];
+}
+
+beforeEach(async () => {
+  // Loaded once up front, so the app's own import() of it settles within the fake clock.
+  await import('./platform/system-bars.native');
+  vi.useFakeTimers();
+  fakeAnimations();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MyApp in the Android shell', () => {
+  it('asks for white bars with dark icons on the splash, blue with light icons on the home screen', async () => {
+    const screen = render(<MyApp />);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bars()).toEqual(['#ffffff', 'LIGHT', '#ffffff', 'LIGHT']);
+
+    await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS);
+    expect(screen.getByRole('main')).toBeTruthy();
+    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK']);
+
+    await vi.advanceTimersByTimeAsync(SLIDE_UP.duration + 5000);
+    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK']);
+    // The theme colour is the browser's; the shell has none.
+    expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
+  });
+});

@@ -1,0 +1,23 @@
+// The plugin calls of the native shells, one line each, so that tests replace
+// this module rather than the plugin objects (which are proxies). Only the
+// platform modules load it, with import(), so the web bundle never holds it.
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core';
+import { EdgeToEdge } from '@capawesome/capacitor-android-edge-to-edge-support';
+
+export type Bar = `${SystemBarType}`;
+/** LIGHT: dark icons for a light bar; DARK: light icons for a dark bar. */
+export type BarStyle = Exclude<`${SystemBarsStyle}`, 'DEFAULT'>;
+
+export const platform = (): string => Capacitor.getPlatform();
+
+export const openUrl = (url: string) => AppLauncher.openUrl({ url });
+
+export const setStatusBarColor = (color: string) => EdgeToEdge.setStatusBarColor({ color });
+export const setNavigationBarColor = (color: string) => EdgeToEdge.setNavigationBarColor({ color });
+export const setBarStyle = (bar: Bar, style: BarStyle) =>
+  SystemBars.setStyle({ bar: bar as SystemBarType, style: style as SystemBarsStyle });
+
+export const onBackButton = (listener: () => void) => App.addListener('backButton', listener);
+export const minimizeApp = () => App.minimizeApp();

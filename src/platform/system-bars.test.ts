@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SystemBarColours } from './system-bars';
+
+const shell = vi.hoisted(() => ({ native: false, platform: 'android' }));
+const plugins = vi.hoisted(() => ({
+  platform: () => shell.platform,
+  setStatusBarColor: vi.fn(),
+  setNavigationBarColor: vi.fn(),
+  setBarStyle: vi.fn(),
+}));
+vi.mock('./native', () => ({ isNativePlatform: () => shell.native }));
+vi.mock('./capacitor', () => plugins);
+
+const SPLASH: SystemBarColours = { statusBar: '#ffffff', navigationBar: '#ffffff' };
+const HOME: SystemBarColours = { statusBar: '#2196f3', navigationBar: '#2196f3' };
+
+/** `setSystemBarColours` of a fresh app on the given platform. */
+async function barsOn(platform: 'web' | 'android' | 'ios') {
+  shell.native = platform !== 'web';
+  shell.platform = platform;
+  vi.resetModules();
+  return (await import('./system-bars')).setSystemBarColours;
+}
+
+const themeColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+const statusStrip = () => document.documentElement.style.getPropertyValue('--status-bar-colour');
+const nativeCalls = () => ({
+  statusBar: plugins.setStatusBarColor.mock.calls,
+  navigationBar: plugins.setNavigationBarColor.mock.calls,
+  styles: plugins.setBarStyle.mock.calls,
+});
+
+beforeEach(() => {
+  for (const fn of [plugins.setStatusBarColor, plugins.setNavigationBarColor, plugins.setBarStyle]) fn.mockReset();
+  document.head.innerHTML = '<meta name="theme-color" content="#000000">';
+  document.documentElement.removeAttribute('style');
+});
+
+describe('setSystemBarColours', () => {
+  it('on the web sets the theme colour and the status bar strip, and no plugin', async () => {
+    const setSystemBarColours = await barsOn('web');
+    setSystemBarColours(SPLASH);
+    expect([themeColor(), statusStrip()]).toEqual(['#ffffff', '#ffffff']);
+    setSystemBarColours(HOME);
+    expect([themeColor(), statusStrip()]).toEqual(['#2196f3', '#2196f3']);
+    await import('./capacitor');
+    expect(plugins.setBarStyle).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the splash', SPLASH, ['LIGHT', 'LIGHT']],
+    ['the home screen', HOME, ['DARK', 'DARK']],
+    ['bars of two colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
+  ] as const)(
+    'on Android paints both bars of %s, each with icons that stand out',
+    async (_, colours, [status, navigation]) => {
+      const setSystemBarColours = await barsOn('android');
+      setSystemBarColours(colours);
+      await vi.waitFor(() => expect(plugins.setBarStyle).toHaveBeenCalledTimes(2));
+      expect(nativeCalls()).toEqual({
+        statusBar: [[colours.statusBar]],
+        navigationBar: [[colours.navigationBar]],
+        styles: [
+          ['StatusBar', status],
+          ['NavigationBar', navigation],
+        ],
+      });
+      expect(themeColor()).toBe('#000000');
+    },
+  );
+
+  it.each([
+    ['#ffffff', 'LIGHT'],
+    ['#ffeb3b', 'LIGHT'],
+    ['#2196f3', 'DARK'],
+    ['#9e9e9e', 'DARK'],
+    ['#000000', 'DARK'],
+  ])('on iOS sets only the status bar icons: %s gets %s, and the page paints the bar', async (colour, style) => {
+    const setSystemBarColours = await barsOn('ios');
+    setSystemBarColours({ statusBar: colour, navigationBar: '#ffffff' });
+    await vi.waitFor(() => expect(plugins.setBarStyle).toHaveBeenCalledTimes(1));
+    expect(nativeCalls()).toEqual({ statusBar: [], navigationBar: [], styles: [['StatusBar', style]] });
+    expect(statusStrip()).toBe(colour);
+  });
+});
