@@ -32,14 +32,22 @@ after(async () => {
   assert.deepEqual(strayRequests, [], 'no request may leave the app');
 });
 
-/** A server whose network can be cut: while `down`, every request is dropped unanswered. */
+/**
+ * A server whose network can be cut: while `down`, every request is dropped
+ * unanswered; while `stallPages`, a request for the page gets no answer at all.
+ */
 async function cuttableApp(root = 'dist', port = 0) {
-  const state = { down: false, seen: [] as string[] };
+  const state = { down: false, stallPages: false, stalled: 0 };
   const intercept = (req: IncomingMessage, _res: ServerResponse) => {
-    state.seen.push(req.url ?? '');
-    if (!state.down) return false;
-    req.socket.destroy();
-    return true;
+    if (state.down) {
+      req.socket.destroy();
+      return true;
+    }
+    if (state.stallPages && (req.url === '/' || req.url === '/index.html')) {
+      state.stalled++;
+      return true;
+    }
+    return false;
   };
   const app =
     root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept });
@@ -146,6 +154,25 @@ describe('offline', () => {
     assert.match(whole.font, /^"?Lato"?,/);
     assert.deepEqual(await fontsDrawn(page, '.tombol__label'), ['Lato (web font)']);
     assert.deepEqual((await recorded(page)).rejections, []);
+    await context.close();
+    await app.close();
+  });
+});
+
+describe('a network that does not answer', () => {
+  it('waits a while for the page, then starts the copy the worker holds', async () => {
+    const { app, state } = await cuttableApp();
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await openHome(page, app);
+    await serviceWorkerActivated(page);
+
+    state.stallPages = true;
+    await page.reload({ waitUntil: 'commit', timeout: 10_000 });
+    const whole = await homeIsWhole(page);
+    assert.equal(state.stalled, 1, 'the page was asked of the network first');
+    assert.equal(whole.tiles, TILES.length);
+    assert.deepEqual(whole.broken, []);
     await context.close();
     await app.close();
   });

@@ -6,7 +6,7 @@
 // min and max, writes bench-results/latest.json, and exits 1 on a missed budget.
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
@@ -157,7 +157,7 @@ function recorder() {
 
 async function unpackedSize(path) {
   const file = join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path));
-  if (!file.startsWith(DIST)) return 0;
+  if (!file.startsWith(DIST + sep)) return 0;
   return (await stat(file).catch(() => null))?.size ?? 0;
 }
 
