@@ -7,11 +7,31 @@ import { CSP_META } from './scripts/csp.mjs';
 // The colour a start shows first: the splash's white. index.html says the same.
 const START_COLOUR = '#ffffff';
 
+/** The scripts a start on the web loads: the entry and what it imports statically, with their imports. */
+const webScripts = {
+  files: new Set<string>(),
+  plugin: {
+    name: 'korvel:web-scripts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      webScripts.files.clear();
+      const visit = (file: string) => {
+        const chunk = bundle[file];
+        if (chunk?.type !== 'chunk' || webScripts.files.has(file)) return;
+        webScripts.files.add(file);
+        chunk.imports.forEach(visit);
+      };
+      for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(file);
+    },
+  } satisfies Plugin,
+};
+
 export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
     preloadFonts(),
+    webScripts.plugin,
     VitePWA({
       // src/index.ts registers the worker itself, only on the web and in production
       // builds, and never reloads the page (no inline or injected script either: CSP).
@@ -42,6 +62,14 @@ export default defineConfig({
         // Workbox's default list is js, css and html only. The .woff faces are
         // the fallback for browsers without woff2, which have no service worker.
         globPatterns: ['**/*.{html,js,css,woff2,png}'],
+        // Scripts only the phone apps load (the Capacitor plugins, with import())
+        // would be downloaded by every first visit on the web for nothing.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => !/^assets\/.*\.js$/.test(entry.url) || webScripts.files.has(entry.url)),
+            warnings: [],
+          }),
+        ],
         // Updates (see README, "Offline and updates"). Each worker precaches one
         // build, keyed by the files' hashes, and answers only from that set. The
         // page itself always comes from the network first, so a new deployment

@@ -119,7 +119,10 @@ describe('offline', () => {
 
     const cached = new Set((await cachedPaths(page)).map((entry) => entry.path));
     const shipped = (await readdir('dist/assets')).map((file) => `/assets/${file}`);
-    const wanted = ['/index.html', ...shipped.filter((path) => /\.(js|css|woff2|png)$/.test(path))];
+    // What this start loaded, and every picture and face (the home screen's too).
+    const loaded = (await loadedPaths(page)).filter((path) => path.startsWith('/assets/'));
+    const wanted = ['/index.html', ...loaded, ...shipped.filter((path) => /\.(woff2|png)$/.test(path))];
+    assert.ok(loaded.some((path) => path.endsWith('.js')) && loaded.some((path) => path.endsWith('.css')));
     assert.equal(shipped.filter((path) => path.endsWith('.png')).length, 13, 'thirteen pictures');
     assert.equal(shipped.filter((path) => path.endsWith('.woff2')).length, 2, 'two faces');
     assert.deepEqual(
