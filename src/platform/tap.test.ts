@@ -8,8 +8,10 @@ function element() {
   return img;
 }
 
-function aimedAt<T extends Event>(event: T, target: Element): T {
+/** An event as the browser dispatches it to `target`, at time `at` (ms). */
+function dispatched<T extends Event>(event: T, target: Element, at: number): T {
   Object.defineProperty(event, 'target', { value: target });
+  Object.defineProperty(event, 'timeStamp', { value: at });
   return event;
 }
 
@@ -17,40 +19,60 @@ function setUp() {
   const handler = vi.fn();
   const props = tapHandlers(handler);
   const target = element();
+  const pointer = (type: string, x: number, y: number, at: number) =>
+    dispatched(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true }), target, at);
   return {
     handler,
-    press: (x: number, y: number) =>
-      props.onPointerDown(aimedAt(new PointerEvent('pointerdown', { clientX: x, clientY: y }), target)),
-    click: () => props.onClick(aimedAt(new MouseEvent('click', { detail: 1 }), target)),
+    down: (x: number, y: number, at = 0) => props.onPointerDown(pointer('pointerdown', x, y, at)),
+    up: (x: number, y: number, at = 80) => props.onPointerUp(pointer('pointerup', x, y, at)),
+    cancel: () => props.onPointerCancel(),
+    click: (detail: number, at = 100) => props.onClick(dispatched(new MouseEvent('click', { detail }), target, at)),
   };
 }
 
 describe('tapHandlers', () => {
   it.each([
-    ['on the element', 140, 240, 1],
-    ['on its edge', 100, 280, 1],
-    ['5 px beside it, moved onto it by the browser', 95, 240, 0],
-    ['in the gap under it', 140, 285, 0],
-  ])('a press %s counts %i time(s)', (_, x, y, count) => {
-    const { handler, press, click } = setUp();
-    press(x, y);
-    click();
+    ['on the element', [140, 240], [141, 241], 80, 1],
+    ['on its edge', [100, 280], [100, 280], 80, 1],
+    ['5 px beside it, moved onto it by the browser', [95, 240], [95, 240], 80, 0],
+    ['in the gap under it', [140, 285], [140, 285], 80, 0],
+    ['held down: a long press', [140, 240], [140, 240], 700, 0],
+    ['dragged off it', [140, 240], [140, 262], 80, 0],
+  ])('a press %s counts %i time(s), once, when the finger lifts', (_, [x0, y0], [x1, y1], heldMs, count) => {
+    const { handler, down, up, click } = setUp();
+    down(x0, y0);
+    up(x1, y1, heldMs);
+    expect(handler).toHaveBeenCalledTimes(count);
+    // The browser's click after the lift changes nothing.
+    click(1, heldMs + 20);
     expect(handler).toHaveBeenCalledTimes(count);
   });
 
-  it('lets a click without a press through, as from the keyboard or assistive technology', () => {
-    const { handler, click } = setUp();
-    click();
-    expect(handler).toHaveBeenCalledTimes(1);
+  it('does nothing for a press that turns into a scroll', () => {
+    const { handler, down, cancel } = setUp();
+    down(140, 240);
+    cancel();
+    expect(handler).not.toHaveBeenCalled();
   });
 
-  it('judges each click by its own press only', () => {
-    const { handler, press, click } = setUp();
-    press(10, 10);
-    click();
-    click();
-    press(140, 240);
-    click();
-    expect(handler).toHaveBeenCalledTimes(2);
+  it('counts a click without a press, as from the keyboard or assistive technology, also right after a tap', () => {
+    const { handler, down, up, click } = setUp();
+    click(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    down(140, 240);
+    up(140, 240);
+    click(1, 100);
+    click(0, 120);
+    expect(handler).toHaveBeenCalledTimes(3);
+  });
+
+  it('counts each of many quick taps', () => {
+    const { handler, down, up, click } = setUp();
+    for (let i = 0; i < 50; i++) {
+      down(140, 240, i * 30);
+      up(140, 240, i * 30 + 10);
+      click(1, i * 30 + 20);
+    }
+    expect(handler).toHaveBeenCalledTimes(50);
   });
 });
