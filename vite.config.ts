@@ -30,7 +30,7 @@ export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
-    preloadFonts(),
+    preloadStart(),
     webScripts.plugin,
     VitePWA({
       // src/index.ts registers the worker itself, only on the web and in production
@@ -141,25 +141,32 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * Preloads the bundled woff2 faces from index.html, so both are there before
- * the home screen shows and no caption is drawn in a fallback face. The CSS
- * alone would ask for them only once text uses them.
+ * Preloads what the start needs from index.html, so it loads beside the script
+ * rather than after it: the splash's two pictures, there when the fade begins,
+ * and both woff2 faces, there before the home screen shows so no caption is
+ * drawn in a fallback face (the CSS alone would ask for them only once text
+ * uses them).
  */
-function preloadFonts(): Plugin {
+function preloadStart(): Plugin {
   return {
-    name: 'korvel:preload-fonts',
+    name: 'korvel:preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const fonts = Object.keys(ctx.bundle ?? {})
-          .filter((file) => file.endsWith('.woff2'))
-          .sort();
-        return fonts.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+        const files = Object.keys(ctx.bundle ?? {}).sort();
+        const pictures = files.filter((file) => /^assets\/(splash|bg)-[\w-]+\.png$/.test(file));
+        const fonts = files.filter((file) => file.endsWith('.woff2'));
+        return [
+          ...pictures.map((file) => ({ rel: 'preload', as: 'image', href: `/${file}` })),
+          ...fonts.map((file) => ({
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `/${file}`,
+            crossorigin: '',
+          })),
+        ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
       },
     },
   };
