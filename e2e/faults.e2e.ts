@@ -124,9 +124,7 @@ describe('many quick taps', () => {
 describe('files that do not load', () => {
   it('keeps the tile’s box and caption when its picture is missing; the layout does not move', async () => {
     const normalApp = await appWith();
-    const normal = await phone(browser, normalApp);
-    const normalPage = await normal.newPage();
-    await openHome(normalPage, normalApp);
+    const { context: normal, page: normalPage } = await phoneOnHome(browser, normalApp);
     const expected = await tileBoxes(normalPage);
     await finish(normal, normalApp);
 
