@@ -6,15 +6,10 @@ import { prefersReducedMotion } from './platform/motion';
 import { SplashScreen, type Effect } from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
 import { lato } from './platform/typeface';
+import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
 import { TombolDash } from './tombol';
 import './styles/tokens.css';
 import './main.css';
-
-// The office's three hosts. Placeholders under the reserved .example domain
-// until the office names its own.
-export const MAIN_SITE = 'www.korvelsindra.example';
-export const SECOND_SITE = 'portal.korvelsindra.example';
-export const SERVICE_SITE = 'services.korvelsindra.example';
 
 /** The services in display order, row by row, left tile first. */
 export const CATALOGUE = [
@@ -32,12 +27,7 @@ export const CATALOGUE = [
 
 export type CatalogueEntry = (typeof CATALOGUE)[number];
 
-export const TITLE = 'Korvel Sindra';
-/** The one locale the app declares; its texts are not translated. */
-export const LOCALE = 'en-US';
-
-const WHITE = '#ffffff';
-const PRIMARY_BLUE = '#2196f3';
+export { LOCALE, MAIN_SITE, SECOND_SITE, SERVICE_SITE, TITLE };
 
 export const SPLASH_BARS: SystemBarColours = { statusBar: WHITE, navigationBar: WHITE };
 export const HOME_BARS: SystemBarColours = { statusBar: PRIMARY_BLUE, navigationBar: PRIMARY_BLUE };
