@@ -46,6 +46,8 @@ export interface PhoneOptions {
   width?: number;
   height?: number;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** 2.625 (a common Android phone) unless set. */
+  deviceScaleFactor?: number;
   /** Requests that left the app's origin, other than the office pages a tap opens. */
   strayRequests?: string[];
 }
@@ -58,7 +60,7 @@ export interface PhoneOptions {
 export async function phone(browser: Browser, app: App, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? PHONE.width, height: options.height ?? PHONE.height },
-    deviceScaleFactor: 2.625,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
     isMobile: true,
     hasTouch: true,
     locale: 'de-DE',

@@ -1,0 +1,447 @@
+// The built app on WebKit, the engine of the iOS shell and of every iPhone
+// browser: from the start to a tap, as the Chromium tests check it on Android's engine.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { WebDriver } from 'selenium-webdriver';
+import { Command, Name } from 'selenium-webdriver/lib/command.js';
+import { finish, launchBrowser, phone, PHONE, startApp, TILES, waitForHome, type App } from '../helpers';
+import { findWebKit, PACKAGES, screenshot, startWebKit, type WebKit } from './engine';
+import { difference } from './pictures';
+
+const FADE_CURVE = [0.6, 0.04, 0.98, 0.335] as const;
+const WHITE = '#ffffff';
+const BLUE = '#2196f3';
+const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
+const RESULTS = 'test-results/webkit';
+// Each test takes a few seconds; one that hangs on the browser fails well before CI's limit.
+const TEST_TIMEOUT_MS = 60_000;
+
+// The share of pixels that may differ from Chromium's home screen, and in any tenth
+// of the screen's height. Measured at 412 × 915: see the README.
+const SCREEN_TOLERANCE = { share: 0.004, band: 0.02 };
+
+const webkit = findWebKit();
+if (!webkit.ok) {
+  const message = `WebKit is not here (${webkit.reason}). To run this suite: ${webkit.command}`;
+  // CI has to run it: a missing engine there is a failure, not a skip.
+  if (process.env.CI) throw new Error(message);
+  console.log(`# skipping the WebKit suite: ${message}`);
+}
+
+interface Watched {
+  installedAt: number;
+  animations: {
+    target: string;
+    duration: number;
+    easing: string;
+    keyframes: { offset: number; easing: string; opacity?: string; transform?: string }[];
+    startTime: number | null;
+    finishedAt: number | null;
+    cancelledAt: number | null;
+    samples: { at: number; now: number; opacity: number; transform: string; height: number }[];
+  }[];
+  themeColors: { at: number; color: string | null }[];
+  rejections: string[];
+  cspViolations: string[];
+}
+
+describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACKAGES.join(', ')}` }, () => {
+  let app: App;
+  let engine: WebKit;
+  const drivers: WebDriver[] = [];
+
+  before(async () => {
+    if (!webkit.ok) return;
+    app = await startApp();
+    engine = await startWebKit(webkit.binaries);
+  });
+
+  // The driver holds one session at a time: a test that failed must not keep it from the next.
+  afterEach(async () => {
+    await Promise.all(drivers.splice(0).map((driver) => driver.quit().catch(() => {})));
+  });
+
+  after(async () => {
+    await engine?.stop();
+    await app?.close();
+  });
+
+  /** A fresh phone-sized window on the app, with the watcher running from the app's first frames. */
+  async function open(): Promise<WebDriver> {
+    const driver = await engine.session(PHONE);
+    drivers.push(driver);
+    await driver.get(app.url).catch(async (error: Error) => {
+      const where = await driver.executeScript('return document.readyState + " " + location.href').catch(String);
+      throw new Error(`${error.name} opening the app (${where})`, { cause: error });
+    });
+    await driver.executeScript(WATCH);
+    return driver;
+  }
+
+  async function close(driver: WebDriver) {
+    const watched = await watch(driver);
+    assert.deepEqual(watched.cspViolations, [], 'content policy violations');
+    drivers.splice(drivers.indexOf(driver), 1);
+    await driver.quit();
+  }
+
+  it(
+    'has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const driver = await open();
+      assert.equal(await driver.getTitle(), 'Korvel Sindra');
+      assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
+      await home(driver);
+      // The fade is over long before the home screen is in place; let the watcher see the last frames.
+      await driver.sleep(200);
+      const watched = await watch(driver);
+      writeFileSync('/tmp/watched.json', JSON.stringify(watched, null, 1));
+
+      const fades = watched.animations.filter((a) => animates(a, 'opacity'));
+      const slides = watched.animations.filter((a) => animates(a, 'transform'));
+      assert.equal(fades.length, 1, 'one fade');
+      assert.equal(slides.length, 1, 'one slide');
+      const [fade] = fades;
+      const [slide] = slides;
+
+      // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
+      assert.deepEqual(
+        fade.keyframes.map((k) => Number(k.opacity)),
+        [0, 1],
+      );
+      assert.equal(fade.duration, 800);
+      assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
+      const ease = cubicBezier(...FADE_CURVE);
+      const fadeFrames = inside(fade, 800);
+      assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
+      for (const { at, opacity } of fadeFrames) {
+        assert.ok(
+          shownAround(opacity, at, (t) => ease(t / 800), 0.005),
+          `opacity ${opacity} at ${at.toFixed(1)} ms of the fade, expected ${ease(at / 800).toFixed(3)}`,
+        );
+      }
+
+      // The slide: up by its own height to its place in 300 ms, at constant speed.
+      assert.deepEqual(
+        slide.keyframes.map((k) => k.transform),
+        ['translateY(100%)', 'translateY(0px)'],
+      );
+      assert.equal(slide.duration, 300);
+      assert.equal(curveOf(slide), 'linear');
+      // Frames are far apart here once the home screen is drawn (software rendering on a virtual display).
+      const slideFrames = inside(slide, 300);
+      assert.ok(slideFrames.length >= 1, 'the slide was seen on its way');
+      for (const { at, transform, height } of slideFrames) {
+        const line = (t: number) => height * (1 - t / 300);
+        assert.ok(
+          shownAround(translateY(transform), at, line, 0.5),
+          `${transform} at ${at.toFixed(1)} ms of the slide, expected ${line(at).toFixed(1)} px`,
+        );
+      }
+
+      // Both ran on the page's clock at its own pace, to their ends; the slide began 1000 ms after the fade ended.
+      for (const animation of [fade, slide]) {
+        assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
+        for (const { at, now } of animation.samples) {
+          assert.ok(Math.abs(now - animation.startTime - at) <= 1, `${animation.target} at its own pace`);
+        }
+        assert.ok(
+          animation.finishedAt - animation.startTime >= animation.duration - 1,
+          `${animation.target} ended early`,
+        );
+      }
+      // The fade ends on the first frame after its 800 ms.
+      assert.ok(
+        fade.finishedAt! - fade.startTime! <= 850,
+        `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`,
+      );
+      near(slide.startTime! - fade.finishedAt!, 1000, 50, 'the wait between the fade and the slide');
+
+      // White from the first frame to the end of the fade, blue from the slide on, and never back.
+      const colors = watched.themeColors;
+      assert.equal(colors[0].color, WHITE);
+      assert.ok(colors[0].at <= fade.startTime! + 100, 'the first colour was seen as the fade began');
+      const firstBlue = colors.findIndex((c) => c.color === BLUE);
+      assert.ok(firstBlue > 0, `blue after white: ${JSON.stringify(colors)}`);
+      assert.ok(
+        colors.slice(0, firstBlue).every((c) => c.color === WHITE),
+        'white until blue',
+      );
+      assert.ok(
+        colors.slice(firstBlue).every((c) => c.color === BLUE),
+        'blue for good',
+      );
+      assert.ok(colors[firstBlue].at >= fade.finishedAt!, 'white through the fade');
+      assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
+
+      assert.deepEqual(watched.rejections, []);
+      assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
+      await close(driver);
+    },
+  );
+
+  it(
+    'shows the ten tiles in order, pictures decoded, captions in Lato, and no splash',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const driver = await open();
+      await home(driver);
+      const screen = await driver.executeScript<{
+        splashLeft: number;
+        hidden: boolean;
+        logo: { width: number; height: number };
+        tiles: {
+          label: string;
+          cell: { x: number; y: number; width: number };
+          icon: { x: number; y: number; width: number; height: number };
+          onTop: boolean;
+          decoded: boolean;
+        }[];
+        fonts: { weight: string; status: string }[];
+        captionFont: string;
+        animations: number;
+      }>(`
+      const tiles = [...document.querySelectorAll('.tombol')];
+      const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
+      return Promise.all(tiles.map(async (tile) => {
+        const img = tile.querySelector('img');
+        const icon = box(img);
+        const decoded = await img.decode().then(() => img.naturalWidth > 0, () => false);
+        const hit = document.elementFromPoint(icon.x + icon.width / 2, icon.y + icon.height / 2);
+        return { label: tile.textContent.trim(), cell: box(tile), icon, onTop: hit === img, decoded };
+      })).then(async (found) => {
+        await document.fonts.ready;
+        const home = document.querySelector('main.home');
+        return {
+          splashLeft: document.querySelectorAll('.splash-screen, img[src*="splash"]').length,
+          hidden: !!home.closest('[inert], [aria-hidden="true"]'),
+          logo: box(document.querySelector('.home__logo')),
+          tiles: found,
+          fonts: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Lato')
+            .map((f) => ({ weight: f.weight, status: f.status })),
+          captionFont: getComputedStyle(document.querySelector('.tombol__label')).fontFamily,
+          animations: document.getAnimations().length,
+        };
+      });
+    `);
+
+      assert.equal(screen.splashLeft, 0, 'the splash has left the document');
+      assert.equal(screen.animations, 0, 'no animation is left running or held');
+      assert.equal(screen.hidden, false, 'the home screen is neither inert nor hidden');
+      assert.deepEqual(
+        screen.tiles.map((t) => t.label),
+        TILES.map(([label]) => label),
+      );
+      assert.deepEqual(screen.logo, { ...screen.logo, width: PHONE.width - 40, height: 60 });
+      for (const [i, t] of screen.tiles.entries()) {
+        assert.deepEqual([t.icon.width, t.icon.height], [80, 80], `${t.label}'s picture`);
+        assert.ok(t.decoded, `${t.label}'s picture is decoded`);
+        assert.ok(t.onTop, `${t.label}'s picture is on top where it is drawn`);
+        assert.equal(t.cell.width, PHONE.width / 2);
+        assert.equal(t.cell.x, i % 2 ? PHONE.width / 2 : 0);
+        assert.ok(Math.abs(t.icon.x + 40 - (t.cell.x + PHONE.width / 4)) < 1, `${t.label}'s picture is centred`);
+        if (i % 2) assert.equal(t.cell.y, screen.tiles[i - 1].cell.y, `${t.label} shares its row`);
+      }
+      const weights = new Map(
+        screen.fonts.map((f) => [{ normal: '400', bold: '700' }[f.weight] ?? f.weight, f.status]),
+      );
+      assert.equal(weights.get('400'), 'loaded', 'Lato 400');
+      assert.equal(weights.get('700'), 'loaded', 'Lato 700');
+      assert.match(screen.captionFont, /^"?Lato"?,/);
+      await close(driver);
+    },
+  );
+
+  it('opens each tile’s address in a new window on a tap on its picture', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const driver = await open();
+    await home(driver);
+    const main = await driver.getWindowHandle();
+    for (const [label, url] of TILES) {
+      await tap(driver, await centreOfPicture(driver, label));
+      const opened = await driver.wait(async () => {
+        const handles = await driver.getAllWindowHandles();
+        return handles.length === 2 ? handles.find((h) => h !== main) : undefined;
+      }, 5000);
+      await driver.switchTo().window(opened!);
+      assert.equal(await driver.getCurrentUrl(), url, label);
+      // The opened page cannot reach back into the app.
+      assert.equal(await driver.executeScript('return window.opener'), null);
+      await driver.close();
+      await driver.switchTo().window(main);
+    }
+    assert.deepEqual((await watch(driver)).rejections, []);
+    // Only the ten https addresses were asked for, through the proxy that refuses them.
+    assert.deepEqual(engine.outbound().requests, []);
+    await close(driver);
+  });
+
+  it(
+    'leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const driver = await open();
+      await home(driver);
+      // A browser that refuses every new window.
+      await driver.executeScript('window.open = () => null');
+      const before = await screenshot(driver);
+      const [label, url] = TILES[8];
+      await tap(driver, await centreOfPicture(driver, label));
+      await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
+      await driver.sleep(300);
+      assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
+      assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
+      assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
+      await close(driver);
+    },
+  );
+
+  it('draws the home screen as Chromium does at the same size', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const driver = await open();
+    await home(driver);
+    await settled(driver);
+    const onWebKit = await screenshot(driver);
+    await close(driver);
+
+    const browser = await launchBrowser();
+    let onChromium: Buffer;
+    try {
+      // Both at one device pixel per CSS pixel: WebKitGTK's window has no other scale here.
+      const context = await phone(browser, app, { deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForHome(page);
+      await page.evaluate(
+        `Promise.all([document.fonts.ready, ...[...document.images].map((img) => img.decode().catch(() => {}))])`,
+      );
+      onChromium = await page.screenshot();
+      await finish(context, app);
+    } finally {
+      await browser.close();
+    }
+
+    const diff = await difference(onWebKit, onChromium);
+    await mkdir(RESULTS, { recursive: true });
+    await Promise.all([
+      writeFile(`${RESULTS}/home-webkit.png`, onWebKit),
+      writeFile(`${RESULTS}/home-chromium.png`, onChromium),
+      writeFile(`${RESULTS}/home-difference.png`, await diff.picture()),
+    ]);
+    console.log(
+      `# WebKit against Chromium: ${(diff.share * 100).toFixed(3)} % of pixels differ, ` +
+        `${(diff.worstBandShare * 100).toFixed(3)} % in the worst tenth (${RESULTS}/home-difference.png)`,
+    );
+    assert.deepEqual([diff.width, diff.height], [PHONE.width, PHONE.height]);
+    assert.ok(diff.share <= SCREEN_TOLERANCE.share, `${(diff.share * 100).toFixed(3)} % of pixels differ`);
+    assert.ok(
+      diff.worstBandShare <= SCREEN_TOLERANCE.band,
+      `${(diff.worstBandShare * 100).toFixed(3)} % of one tenth of the screen differs`,
+    );
+  });
+});
+
+function watch(driver: WebDriver): Promise<Watched> {
+  return driver.executeScript<Watched>('return window.__watch');
+}
+
+/** Waits until the home screen is there and the splash has left the document. */
+async function home(driver: WebDriver): Promise<void> {
+  await driver.wait(
+    () =>
+      driver.executeScript<boolean>(
+        `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
+      ),
+    10_000,
+    'the home screen did not take over from the splash',
+  );
+}
+
+/** Waits until the fonts are in and every picture is decoded. */
+async function settled(driver: WebDriver): Promise<void> {
+  await driver.executeScript(
+    `return Promise.all([document.fonts.ready, ...[...document.images].map((img) => img.decode().catch(() => {}))]).then(() => true)`,
+  );
+}
+
+function centreOfPicture(driver: WebDriver, label: string): Promise<{ x: number; y: number }> {
+  return driver.executeScript(
+    `const tile = [...document.querySelectorAll('.tombol')].find((t) => t.textContent.trim() === arguments[0]);
+     const r = tile.querySelector('img').getBoundingClientRect();
+     return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };`,
+    label,
+  );
+}
+
+/** A finger's tap at a point of the viewport. WebKitGTK's driver delivers it as a mouse's press and lift. */
+async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promise<void> {
+  const finger = {
+    type: 'pointer',
+    id: 'finger',
+    parameters: { pointerType: 'touch' },
+    actions: [
+      { type: 'pointerMove', duration: 0, origin: 'viewport', x, y },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pointerUp', button: 0 },
+    ],
+  };
+  await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
+  await driver.execute(new Command(Name.CLEAR_ACTIONS));
+}
+
+/** The frames in which the animation was under way, past its first and before its last 20 ms. */
+function inside(animation: Watched['animations'][number], duration: number) {
+  return animation.samples.filter((s) => s.at > 20 && s.at < duration - 20);
+}
+
+function animates(animation: Watched['animations'][number], property: 'opacity' | 'transform'): boolean {
+  return animation.keyframes.some((k) => k[property] != null);
+}
+
+/** The curve an animation runs on: its timing's, or its keyframes' when it is a CSS animation's. */
+function curveOf(animation: Watched['animations'][number]): string {
+  if (animation.easing !== 'linear') return animation.easing;
+  return animation.keyframes[0]?.easing ?? 'linear';
+}
+
+/** The vertical offset of a computed `transform` (none, or a 2D matrix). */
+function translateY(transform: string): number {
+  if (transform === 'none') return 0;
+  const values = /^matrix\(([^)]+)\)$/.exec(transform)?.[1].split(',').map(Number);
+  if (!values || values.length !== 6) throw new Error(`not a 2D matrix: ${transform}`);
+  return values[5];
+}
+
+/** The easing function of `cubic-bezier(x1, y1, x2, y2)`. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
+  return (x) => {
+    // x(t) rises with t for control points inside [0, 1]: halve the interval.
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < x) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+}
+
+/**
+ * Whether `value` is what `curve` gives within a millisecond or two of `at`:
+ * WebKit rounds an animation's times to the millisecond, and near the fade's end
+ * its curve climbs 0.04 a millisecond.
+ */
+function shownAround(value: number, at: number, curve: (t: number) => number, slack: number): boolean {
+  const [low, high] = [curve(at - 2), curve(at + 2)].sort((a, b) => a - b);
+  return value >= low - slack && value <= high + slack;
+}
+
+function near(actual: number, expected: number, tolerance: number, what: string) {
+  assert.ok(
+    Math.abs(actual - expected) <= tolerance,
+    `${what}: ${actual.toFixed(1)} ms, expected ${expected} ± ${tolerance} ms`,
+  );
+}

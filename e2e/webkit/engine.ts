@@ -1,0 +1,328 @@
+// WebKit for the end-to-end tests: WebKitGTK's MiniBrowser, driven over W3C
+// WebDriver by WebKitWebDriver, on a virtual display (Xvfb) of its own. Every
+// process started here is stopped by its pid in `stop()`, and again on exit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
+import { aptInstall, installCommand } from '../../scripts/apt-install.mjs';
+
+/** The Debian packages: the driver (its browser comes with libwebkit2gtk) and the virtual display. */
+export const PACKAGES = ['webkit2gtk-driver', 'xvfb'];
+
+export interface Binaries {
+  readonly driver: string;
+  readonly browser: string;
+  readonly xvfb: string;
+}
+
+export type Availability = { ok: true; binaries: Binaries } | { ok: false; reason: string; command: string };
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    if (isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** MiniBrowser lives beside the library, under the machine's multiarch folder. */
+function miniBrowser(): string | null {
+  for (const lib of ['/usr/lib', '/usr/libexec']) {
+    let entries: string[];
+    try {
+      entries = readdirSync(lib);
+    } catch {
+      continue;
+    }
+    for (const dir of ['', ...entries]) {
+      for (const api of ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0']) {
+        const candidate = join(lib, dir, api, 'MiniBrowser');
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+function findBinaries(): Binaries | null {
+  const driver = onPath('WebKitWebDriver');
+  const xvfb = onPath('Xvfb');
+  const browser = miniBrowser();
+  return driver && xvfb && browser ? { driver, browser, xvfb } : null;
+}
+
+/** Finds WebKit and Xvfb, installing the Debian packages when they are missing and this machine can. */
+export function findWebKit(): Availability {
+  const found = findBinaries();
+  if (found) return { ok: true, binaries: found };
+  const command = installCommand(PACKAGES);
+  const installed = aptInstall(PACKAGES);
+  if (!installed.ok) return { ok: false, reason: installed.reason, command };
+  const after = findBinaries();
+  if (after) return { ok: true, binaries: after };
+  return {
+    ok: false,
+    reason: `installed ${PACKAGES.join(' ')}, yet WebKitWebDriver, MiniBrowser or Xvfb is missing`,
+    command,
+  };
+}
+
+/** What the browser sent off this machine's loopback: it all goes to a local proxy that answers nothing. */
+export interface Outbound {
+  /** Plain-http addresses, and hosts asked for with CONNECT. */
+  readonly requests: string[];
+  /** Connections opened to the proxy for https. WebKitGTK speaks TLS to an https proxy, so only their number shows. */
+  readonly tlsConnections: number;
+}
+
+export interface WebKit {
+  /** A fresh browser window of `width` × `height` CSS pixels; quit it when done (stop() quits any left). */
+  session(size: { width: number; height: number }): Promise<WebDriver>;
+  outbound(): Outbound;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 15_000;
+
+export async function startWebKit(binaries: Binaries): Promise<WebKit> {
+  const children: ChildProcess[] = [];
+  const sessions = new Set<WebDriver>();
+  const profile = mkdtempSync(join(tmpdir(), 'korvel-webkit-'));
+  let proxy: { server: Server; outbound: { requests: string[]; tlsConnections: number } } | null = null;
+  // Should the tests end some other way, take the processes down with them.
+  const killAll = () => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) killGroup(child, 'SIGKILL');
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    killAll();
+    process.kill(process.pid, signal);
+  };
+  process.once('exit', killAll);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  const stop = async () => {
+    await Promise.all([...sessions].map((driver) => withTimeout(driver.quit(), 5000).catch(() => {})));
+    sessions.clear();
+    // The driver first, so the browser it started goes with it; the display last.
+    for (const child of [...children].reverse()) await end(child);
+    process.off('exit', killAll);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    if (proxy) await new Promise((done) => proxy!.server.close(() => done(undefined)));
+    proxy?.server.closeAllConnections();
+    rmSync(profile, { recursive: true, force: true });
+  };
+
+  try {
+    const display = await startXvfb(binaries.xvfb, children);
+    const driverUrl = await startDriver(binaries.driver, display, profile, children);
+    proxy = await startProxy();
+    const proxyAddress = `127.0.0.1:${(proxy.server.address() as { port: number }).port}`;
+    const outbound = proxy.outbound;
+
+    return {
+      async session({ width, height }) {
+        const capabilities = new Capabilities({
+          browserName: 'MiniBrowser',
+          // Not 'eager': with it, the command after a navigation now and then waits for a load
+          // that the driver has missed, until it times out.
+          pageLoadStrategy: 'normal',
+          proxy: { proxyType: 'manual', httpProxy: proxyAddress, sslProxy: proxyAddress, noProxy: ['127.0.0.1'] },
+          'webkitgtk:browserOptions': {
+            binary: binaries.browser,
+            // Full-screen mode hides the toolbar, so the window's size is the page's viewport.
+            args: ['--automation', '--full-screen'],
+          },
+        });
+        const driver = await new Builder().usingServer(driverUrl).withCapabilities(capabilities).build();
+        sessions.add(driver);
+        const quit = driver.quit.bind(driver);
+        driver.quit = () => {
+          sessions.delete(driver);
+          return quit();
+        };
+        // A failing step fails in seconds rather than after the driver's five minutes.
+        await driver.manage().setTimeouts({ script: 10_000, pageLoad: 15_000, implicit: 0 });
+        await driver.manage().window().setRect({ x: 0, y: 0, width, height });
+        return driver;
+      },
+      outbound: () => ({ requests: [...outbound.requests], tlsConnections: outbound.tlsConnections }),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Starts Xvfb on the first free display (it says which on a pipe) and returns ":N". */
+async function startXvfb(xvfb: string, children: ChildProcess[]): Promise<string> {
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  children.push(child);
+  const log = tail(child);
+  const number = await new Promise<string>((done, fail) => {
+    let text = '';
+    const timer = setTimeout(() => fail(new Error(`Xvfb gave no display in time\n${log()}`)), START_TIMEOUT_MS);
+    child.stdio[3]!.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        done(text.trim());
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`Xvfb ended (${code}) before it gave a display\n${log()}`));
+    });
+  });
+  return `:${number}`;
+}
+
+/** Starts WebKitWebDriver on a free loopback port; tries another port if that one was taken meanwhile. */
+async function startDriver(driver: string, display: string, profile: string, children: ChildProcess[]) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(driver, [`--host=127.0.0.1`, `--port=${port}`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so the browser and the browser's helpers stop with it.
+      detached: true,
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        // A fresh profile for the browser it starts: nothing kept from another run.
+        XDG_CONFIG_HOME: join(profile, 'config'),
+        XDG_CACHE_HOME: join(profile, 'cache'),
+        XDG_DATA_HOME: join(profile, 'data'),
+        // No accessibility bus to look for on a bare display.
+        NO_AT_BRIDGE: '1',
+        // Composited frames go through software GL here and come 200 to 300 ms apart, so the
+        // fade and the slide would be seen in a few frames only; without compositing it keeps 60 fps.
+        WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+      },
+    });
+    children.push(child);
+    const log = tail(child);
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    while (child.exitCode === null && Date.now() < deadline) {
+      const ready = await fetch(`${url}/status`)
+        .then((response) => response.ok)
+        .catch(() => false);
+      if (ready) return url;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await end(child);
+    if (attempt === 3) throw new Error(`WebKitWebDriver did not start on 127.0.0.1\n${log()}`);
+  }
+}
+
+/** A proxy for everything that is not 127.0.0.1: it notes what was asked and refuses it. */
+async function startProxy() {
+  const outbound = { requests: [] as string[], tlsConnections: 0 };
+  const server = createServer((req, res) => {
+    outbound.requests.push(req.url ?? '');
+    res.writeHead(403).end();
+  });
+  server.on('connect', (req, socket) => {
+    outbound.requests.push(`CONNECT ${req.url}`);
+    socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+  });
+  // A TLS hello is not HTTP: it is a request for an https address.
+  server.on('clientError', (_error, socket) => {
+    outbound.tlsConnections++;
+    socket.destroy();
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
+  return { server, outbound };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createTcpServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Signals the process group that a child leads (it was started detached, so its id is the group's). */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** Stops a child and what it started, by its process group id: TERM, then KILL if still there after 3 s. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    killGroup(child, 'SIGKILL');
+    return;
+  }
+  const exited = new Promise((done) => child.once('exit', done));
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 3000);
+  await exited;
+  clearTimeout(timer);
+  // Helpers that outlived their parent.
+  killGroup(child, 'SIGKILL');
+}
+
+/** The last lines a child wrote, for an error message. */
+function tail(child: ChildProcess): () => string {
+  let text = '';
+  const keep = (chunk: Buffer) => {
+    text = (text + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return () => text.trim();
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, fail) => setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms).unref()),
+  ]);
+}
+
+// A transparent pixel in a corner that moves by one pixel each frame for two seconds.
+const REPAINT = `
+  const dot = document.createElement('div');
+  dot.style.cssText = 'position: fixed; left: 0; top: 0; width: 1px; height: 1px; pointer-events: none';
+  document.documentElement.append(dot);
+  let frames = 0;
+  (function move() {
+    dot.style.transform = 'translateX(' + (frames % 2) + 'px)';
+    if (frames++ < 120) requestAnimationFrame(move);
+    else dot.remove();
+  })();`;
+
+/**
+ * A screenshot of the viewport, as PNG. WebKitGTK answers one after the next
+ * painted frame, and without compositing a page at rest paints none, so the
+ * page is given something invisible to repaint meanwhile.
+ */
+export async function screenshot(driver: WebDriver): Promise<Buffer> {
+  await driver.executeScript(REPAINT);
+  return Buffer.from(await withTimeout(driver.takeScreenshot(), 10_000), 'base64');
+}
