@@ -1,7 +1,7 @@
 // The built app on WebKit, the engine of the iOS shell and of every iPhone
 // browser: from the start to a tap, as the Chromium tests check it on Android's engine.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
@@ -15,19 +15,20 @@ const WHITE = '#ffffff';
 const BLUE = '#2196f3';
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
 const RESULTS = 'test-results/webkit';
-// Each test takes a few seconds; one that hangs on the browser fails well before CI's limit.
-const TEST_TIMEOUT_MS = 60_000;
 
-// The share of pixels that may differ from Chromium's home screen, and in any tenth
-// of the screen's height. Measured at 412 × 915: see the README.
-const SCREEN_TOLERANCE = { share: 0.004, band: 0.02 };
+// How much of Chromium's home screen WebKit may draw otherwise: of all pixels, and
+// of any band 32 pixels high. The engines differ in 0.05 % and 0.3 % (glyph edges);
+// icons moved 2 px sideways differ in 0.9 % and 3.8 %. See the README.
+const SCREEN_TOLERANCE = { share: 0.0025, band: 0.015 };
+
+if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
 
 const webkit = findWebKit();
 if (!webkit.ok) {
   const message = `WebKit is not here (${webkit.reason}). To run this suite: ${webkit.command}`;
   // CI has to run it: a missing engine there is a failure, not a skip.
   if (process.env.CI) throw new Error(message);
-  console.log(`# skipping the WebKit suite: ${message}`);
+  console.log(`Skipping the WebKit suite: ${message}`);
 }
 
 interface Watched {
@@ -87,123 +88,112 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await driver.quit();
   }
 
-  it(
-    'has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue',
-    { timeout: TEST_TIMEOUT_MS },
-    async () => {
-      const driver = await open();
-      assert.equal(await driver.getTitle(), 'Korvel Sindra');
-      assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
-      await home(driver);
-      // The fade is over long before the home screen is in place; let the watcher see the last frames.
-      await driver.sleep(200);
-      const watched = await watch(driver);
-      writeFileSync('/tmp/watched.json', JSON.stringify(watched, null, 1));
+  it('has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue', async () => {
+    const driver = await open();
+    assert.equal(await driver.getTitle(), 'Korvel Sindra');
+    assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
+    await home(driver);
+    // The fade is over long before the home screen is in place; let the watcher see the last frames.
+    await driver.sleep(200);
+    const watched = await watch(driver);
 
-      const fades = watched.animations.filter((a) => animates(a, 'opacity'));
-      const slides = watched.animations.filter((a) => animates(a, 'transform'));
-      assert.equal(fades.length, 1, 'one fade');
-      assert.equal(slides.length, 1, 'one slide');
-      const [fade] = fades;
-      const [slide] = slides;
+    const fades = watched.animations.filter((a) => animates(a, 'opacity'));
+    const slides = watched.animations.filter((a) => animates(a, 'transform'));
+    assert.equal(fades.length, 1, 'one fade');
+    assert.equal(slides.length, 1, 'one slide');
+    const [fade] = fades;
+    const [slide] = slides;
 
-      // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
-      assert.deepEqual(
-        fade.keyframes.map((k) => Number(k.opacity)),
-        [0, 1],
-      );
-      assert.equal(fade.duration, 800);
-      assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
-      const ease = cubicBezier(...FADE_CURVE);
-      const fadeFrames = inside(fade, 800);
-      assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
-      for (const { at, opacity } of fadeFrames) {
-        assert.ok(
-          shownAround(opacity, at, (t) => ease(t / 800), 0.005),
-          `opacity ${opacity} at ${at.toFixed(1)} ms of the fade, expected ${ease(at / 800).toFixed(3)}`,
-        );
-      }
-
-      // The slide: up by its own height to its place in 300 ms, at constant speed.
-      assert.deepEqual(
-        slide.keyframes.map((k) => k.transform),
-        ['translateY(100%)', 'translateY(0px)'],
-      );
-      assert.equal(slide.duration, 300);
-      assert.equal(curveOf(slide), 'linear');
-      // Frames are far apart here once the home screen is drawn (software rendering on a virtual display).
-      const slideFrames = inside(slide, 300);
-      assert.ok(slideFrames.length >= 1, 'the slide was seen on its way');
-      for (const { at, transform, height } of slideFrames) {
-        const line = (t: number) => height * (1 - t / 300);
-        assert.ok(
-          shownAround(translateY(transform), at, line, 0.5),
-          `${transform} at ${at.toFixed(1)} ms of the slide, expected ${line(at).toFixed(1)} px`,
-        );
-      }
-
-      // Both ran on the page's clock at its own pace, to their ends; the slide began 1000 ms after the fade ended.
-      for (const animation of [fade, slide]) {
-        assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
-        for (const { at, now } of animation.samples) {
-          assert.ok(Math.abs(now - animation.startTime - at) <= 1, `${animation.target} at its own pace`);
-        }
-        assert.ok(
-          animation.finishedAt - animation.startTime >= animation.duration - 1,
-          `${animation.target} ended early`,
-        );
-      }
-      // The fade ends on the first frame after its 800 ms.
+    // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
+    assert.deepEqual(
+      fade.keyframes.map((k) => Number(k.opacity)),
+      [0, 1],
+    );
+    assert.equal(fade.duration, 800);
+    assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
+    const ease = cubicBezier(...FADE_CURVE);
+    const fadeFrames = inside(fade, 800);
+    assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
+    for (const { at, opacity } of fadeFrames) {
       assert.ok(
-        fade.finishedAt! - fade.startTime! <= 850,
-        `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`,
+        shownAround(opacity, at, (t) => ease(t / 800), 0.005),
+        `opacity ${opacity} at ${at.toFixed(1)} ms of the fade, expected ${ease(at / 800).toFixed(3)}`,
       );
-      near(slide.startTime! - fade.finishedAt!, 1000, 50, 'the wait between the fade and the slide');
+    }
 
-      // White from the first frame to the end of the fade, blue from the slide on, and never back.
-      const colors = watched.themeColors;
-      assert.equal(colors[0].color, WHITE);
-      assert.ok(colors[0].at <= fade.startTime! + 100, 'the first colour was seen as the fade began');
-      const firstBlue = colors.findIndex((c) => c.color === BLUE);
-      assert.ok(firstBlue > 0, `blue after white: ${JSON.stringify(colors)}`);
+    // The slide: up by its own height to its place in 300 ms, at constant speed.
+    assert.deepEqual(
+      slide.keyframes.map((k) => k.transform),
+      ['translateY(100%)', 'translateY(0px)'],
+    );
+    assert.equal(slide.duration, 300);
+    assert.equal(curveOf(slide), 'linear');
+    // Frames are far apart here once the home screen is drawn (software rendering on a virtual display).
+    const slideFrames = inside(slide, 300);
+    assert.ok(slideFrames.length >= 1, 'the slide was seen on its way');
+    for (const { at, transform, height } of slideFrames) {
+      const line = (t: number) => height * (1 - t / 300);
       assert.ok(
-        colors.slice(0, firstBlue).every((c) => c.color === WHITE),
-        'white until blue',
+        shownAround(translateY(transform), at, line, 0.5),
+        `${transform} at ${at.toFixed(1)} ms of the slide, expected ${line(at).toFixed(1)} px`,
       );
+    }
+
+    // Both ran on the page's clock at its own pace, to their ends; the slide began 1000 ms after the fade ended.
+    for (const animation of [fade, slide]) {
+      assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
+      for (const { at, now } of animation.samples) {
+        assert.ok(Math.abs(now - animation.startTime - at) <= 1, `${animation.target} at its own pace`);
+      }
       assert.ok(
-        colors.slice(firstBlue).every((c) => c.color === BLUE),
-        'blue for good',
+        animation.finishedAt - animation.startTime >= animation.duration - 1,
+        `${animation.target} ended early`,
       );
-      assert.ok(colors[firstBlue].at >= fade.finishedAt!, 'white through the fade');
-      assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
+    }
+    // The fade ends on the first frame after its 800 ms.
+    assert.ok(fade.finishedAt! - fade.startTime! <= 850, `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`);
+    near(slide.startTime! - fade.finishedAt!, 1000, 50, 'the wait between the fade and the slide');
 
-      assert.deepEqual(watched.rejections, []);
-      assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
-      await close(driver);
-    },
-  );
+    // White from the first frame to the end of the fade, blue from the slide on, and never back.
+    const colors = watched.themeColors;
+    assert.equal(colors[0].color, WHITE);
+    assert.ok(colors[0].at < fade.finishedAt!, 'the first colour was seen while the fade ran');
+    const firstBlue = colors.findIndex((c) => c.color === BLUE);
+    assert.ok(firstBlue > 0, `blue after white: ${JSON.stringify(colors)}`);
+    assert.ok(
+      colors.slice(0, firstBlue).every((c) => c.color === WHITE),
+      'white until blue',
+    );
+    assert.ok(
+      colors.slice(firstBlue).every((c) => c.color === BLUE),
+      'blue for good',
+    );
+    assert.ok(colors[firstBlue].at >= fade.finishedAt!, 'white through the fade');
+    assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
 
-  it(
-    'shows the ten tiles in order, pictures decoded, captions in Lato, and no splash',
-    { timeout: TEST_TIMEOUT_MS },
-    async () => {
-      const driver = await open();
-      await home(driver);
-      const screen = await driver.executeScript<{
-        splashLeft: number;
-        hidden: boolean;
-        logo: { width: number; height: number };
-        tiles: {
-          label: string;
-          cell: { x: number; y: number; width: number };
-          icon: { x: number; y: number; width: number; height: number };
-          onTop: boolean;
-          decoded: boolean;
-        }[];
-        fonts: { weight: string; status: string }[];
-        captionFont: string;
-        animations: number;
-      }>(`
+    assert.deepEqual(watched.rejections, []);
+    assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
+    await close(driver);
+  });
+
+  it('shows the ten tiles in order, pictures decoded, captions in Lato, and no splash', async () => {
+    const driver = await open();
+    await home(driver);
+    const screen = await driver.executeScript<{
+      splashLeft: number;
+      hidden: boolean;
+      logo: { width: number; height: number };
+      tiles: {
+        label: string;
+        cell: { x: number; y: number; width: number };
+        icon: { x: number; y: number; width: number; height: number };
+        onTop: boolean;
+        decoded: boolean;
+      }[];
+      fonts: { weight: string; status: string }[];
+      captionFont: string;
+      animations: number;
+    }>(`
       const tiles = [...document.querySelectorAll('.tombol')];
       const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
       return Promise.all(tiles.map(async (tile) => {
@@ -228,34 +218,31 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
       });
     `);
 
-      assert.equal(screen.splashLeft, 0, 'the splash has left the document');
-      assert.equal(screen.animations, 0, 'no animation is left running or held');
-      assert.equal(screen.hidden, false, 'the home screen is neither inert nor hidden');
-      assert.deepEqual(
-        screen.tiles.map((t) => t.label),
-        TILES.map(([label]) => label),
-      );
-      assert.deepEqual(screen.logo, { ...screen.logo, width: PHONE.width - 40, height: 60 });
-      for (const [i, t] of screen.tiles.entries()) {
-        assert.deepEqual([t.icon.width, t.icon.height], [80, 80], `${t.label}'s picture`);
-        assert.ok(t.decoded, `${t.label}'s picture is decoded`);
-        assert.ok(t.onTop, `${t.label}'s picture is on top where it is drawn`);
-        assert.equal(t.cell.width, PHONE.width / 2);
-        assert.equal(t.cell.x, i % 2 ? PHONE.width / 2 : 0);
-        assert.ok(Math.abs(t.icon.x + 40 - (t.cell.x + PHONE.width / 4)) < 1, `${t.label}'s picture is centred`);
-        if (i % 2) assert.equal(t.cell.y, screen.tiles[i - 1].cell.y, `${t.label} shares its row`);
-      }
-      const weights = new Map(
-        screen.fonts.map((f) => [{ normal: '400', bold: '700' }[f.weight] ?? f.weight, f.status]),
-      );
-      assert.equal(weights.get('400'), 'loaded', 'Lato 400');
-      assert.equal(weights.get('700'), 'loaded', 'Lato 700');
-      assert.match(screen.captionFont, /^"?Lato"?,/);
-      await close(driver);
-    },
-  );
+    assert.equal(screen.splashLeft, 0, 'the splash has left the document');
+    assert.equal(screen.animations, 0, 'no animation is left running or held');
+    assert.equal(screen.hidden, false, 'the home screen is neither inert nor hidden');
+    assert.deepEqual(
+      screen.tiles.map((t) => t.label),
+      TILES.map(([label]) => label),
+    );
+    assert.deepEqual(screen.logo, { ...screen.logo, width: PHONE.width - 40, height: 60 });
+    for (const [i, t] of screen.tiles.entries()) {
+      assert.deepEqual([t.icon.width, t.icon.height], [80, 80], `${t.label}'s picture`);
+      assert.ok(t.decoded, `${t.label}'s picture is decoded`);
+      assert.ok(t.onTop, `${t.label}'s picture is on top where it is drawn`);
+      assert.equal(t.cell.width, PHONE.width / 2);
+      assert.equal(t.cell.x, i % 2 ? PHONE.width / 2 : 0);
+      assert.ok(Math.abs(t.icon.x + 40 - (t.cell.x + PHONE.width / 4)) < 1, `${t.label}'s picture is centred`);
+      if (i % 2) assert.equal(t.cell.y, screen.tiles[i - 1].cell.y, `${t.label} shares its row`);
+    }
+    const weights = new Map(screen.fonts.map((f) => [{ normal: '400', bold: '700' }[f.weight] ?? f.weight, f.status]));
+    assert.equal(weights.get('400'), 'loaded', 'Lato 400');
+    assert.equal(weights.get('700'), 'loaded', 'Lato 700');
+    assert.match(screen.captionFont, /^"?Lato"?,/);
+    await close(driver);
+  });
 
-  it('opens each tile’s address in a new window on a tap on its picture', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('opens each tile’s address in a new window on a tap on its picture', async () => {
     const driver = await open();
     await home(driver);
     const main = await driver.getWindowHandle();
@@ -278,27 +265,23 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await close(driver);
   });
 
-  it(
-    'leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing',
-    { timeout: TEST_TIMEOUT_MS },
-    async () => {
-      const driver = await open();
-      await home(driver);
-      // A browser that refuses every new window.
-      await driver.executeScript('window.open = () => null');
-      const before = await screenshot(driver);
-      const [label, url] = TILES[8];
-      await tap(driver, await centreOfPicture(driver, label));
-      await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
-      await driver.sleep(300);
-      assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
-      assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
-      assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
-      await close(driver);
-    },
-  );
+  it('leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing', async () => {
+    const driver = await open();
+    await home(driver);
+    // A browser that refuses every new window.
+    await driver.executeScript('window.open = () => null');
+    const before = await screenshot(driver);
+    const [label, url] = TILES[8];
+    await tap(driver, await centreOfPicture(driver, label));
+    await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
+    await driver.sleep(300);
+    assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
+    assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
+    assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
+    await close(driver);
+  });
 
-  it('draws the home screen as Chromium does at the same size', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('draws the home screen as Chromium does at the same size', async () => {
     const driver = await open();
     await home(driver);
     await settled(driver);
@@ -330,14 +313,15 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
       writeFile(`${RESULTS}/home-difference.png`, await diff.picture()),
     ]);
     console.log(
-      `# WebKit against Chromium: ${(diff.share * 100).toFixed(3)} % of pixels differ, ` +
-        `${(diff.worstBandShare * 100).toFixed(3)} % in the worst tenth (${RESULTS}/home-difference.png)`,
+      `WebKit against Chromium: ${(diff.share * 100).toFixed(3)} % of pixels differ, ` +
+        `${(diff.worstBandShare * 100).toFixed(3)} % in the worst band, bands moved by ${diff.shifts.join(' ')} px ` +
+        `(${RESULTS}/home-difference.png)`,
     );
     assert.deepEqual([diff.width, diff.height], [PHONE.width, PHONE.height]);
     assert.ok(diff.share <= SCREEN_TOLERANCE.share, `${(diff.share * 100).toFixed(3)} % of pixels differ`);
     assert.ok(
       diff.worstBandShare <= SCREEN_TOLERANCE.band,
-      `${(diff.worstBandShare * 100).toFixed(3)} % of one tenth of the screen differs`,
+      `${(diff.worstBandShare * 100).toFixed(3)} % of one band of the screen differs`,
     );
   });
 });

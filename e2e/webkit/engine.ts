@@ -107,6 +107,7 @@ export async function startWebKit(binaries: Binaries): Promise<WebKit> {
   };
   const onSignal = (signal: NodeJS.Signals) => {
     killAll();
+    rmSync(profile, { recursive: true, force: true });
     process.kill(process.pid, signal);
   };
   process.once('exit', killAll);

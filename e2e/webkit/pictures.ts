@@ -4,12 +4,23 @@ import sharp from 'sharp';
 export interface Difference {
   width: number;
   height: number;
-  /** Pixels where some channel differs by more than the threshold, over all pixels. */
+  /** Pixels that differ, over all pixels. */
   share: number;
-  /** The same, counted in each of `rows` horizontal bands, so a fault in one place is not averaged away. */
+  /** The same within the worst band of the screen's height, so a fault in one place is not averaged away. */
   worstBandShare: number;
-  /** The two pictures side by side with the differing pixels in red between them, for a person to look at. */
+  /** How far each band had to move to match best, in pixels (positive: the second picture is lower). */
+  shifts: number[];
+  /** The first picture, the differing pixels in red, and the second picture, side by side. */
   picture: () => Promise<Buffer>;
+}
+
+export interface CompareOptions {
+  /** How far apart a channel may be, out of 255, for two pixels to match. */
+  threshold?: number;
+  /** The height of the bands that are matched each on its own. */
+  band?: number;
+  /** How far up or down a band may have moved. */
+  maxShift?: number;
 }
 
 async function rgba(png: Buffer) {
@@ -21,22 +32,29 @@ async function rgba(png: Buffer) {
  * A pixel differs when one of its channels is more than `threshold` apart from
  * the same pixel of the other picture and from each of its eight neighbours there:
  * a glyph's edge that one engine rounds a pixel further than the other is not a
- * difference, a box moved by two pixels or a changed colour is.
+ * difference, a box moved sideways by two pixels or a changed colour is.
+ *
+ * Each band of the screen's height is matched at the vertical offset, up to
+ * `maxShift`, that fits it best, since engines round line heights differently
+ * and the rows of a list drift apart by a fraction of a pixel each.
  */
-export async function difference(a: Buffer, b: Buffer, { threshold = 48, bands = 10 } = {}): Promise<Difference> {
+export async function difference(a: Buffer, b: Buffer, options: CompareOptions = {}): Promise<Difference> {
+  const { threshold = 48, band = 32, maxShift = 4 } = options;
   const [one, two] = await Promise.all([rgba(a), rgba(b)]);
   if (one.width !== two.width || one.height !== two.height) {
     throw new Error(`the pictures differ in size: ${one.width}×${one.height} and ${two.width}×${two.height}`);
   }
   const { width, height } = one;
-  const mask = new Uint8Array(width * height);
-  const near = (x: number, y: number, from: Uint8Array | Buffer, to: Uint8Array | Buffer) => {
+
+  // Whether pixel (x, y) of `from` matches (x, y + shift) of `to` or one of its neighbours.
+  const matches = (from: Buffer, to: Buffer, x: number, y: number, shift: number) => {
     const i = (y * width + x) * 4;
     for (let dy = -1; dy <= 1; dy++) {
+      const ny = y + shift + dy;
+      if (ny < 0 || ny >= height) continue;
       for (let dx = -1; dx <= 1; dx++) {
         const nx = x + dx;
-        const ny = y + dy;
-        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        if (nx < 0 || nx >= width) continue;
         const j = (ny * width + nx) * 4;
         if (
           Math.abs(from[i] - to[j]) <= threshold &&
@@ -49,22 +67,40 @@ export async function difference(a: Buffer, b: Buffer, { threshold = 48, bands =
     }
     return false;
   };
-  const perBand = new Array<number>(bands).fill(0);
-  let count = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (near(x, y, one.data, two.data) && near(x, y, two.data, one.data)) continue;
-      mask[y * width + x] = 1;
-      count++;
-      perBand[Math.min(bands - 1, Math.floor((y * bands) / height))]++;
+  const differs = (x: number, y: number, shift: number) =>
+    y + shift < 0 ||
+    y + shift >= height ||
+    !matches(one.data, two.data, x, y, shift) ||
+    !matches(two.data, one.data, x, y + shift, -shift);
+
+  const mask = new Uint8Array(width * height);
+  const shifts: number[] = [];
+  let total = 0;
+  let worst = 0;
+  for (let top = 0; top < height; top += band) {
+    const bottom = Math.min(height, top + band);
+    let best = { shift: 0, count: Infinity };
+    for (const shift of [0, ...Array.from({ length: maxShift * 2 }, (_, i) => (i % 2 ? -1 : 1) * (1 + (i >> 1)))]) {
+      let count = 0;
+      for (let y = top; y < bottom && count < best.count; y++) {
+        for (let x = 0; x < width; x++) if (differs(x, y, shift)) count++;
+      }
+      if (count < best.count) best = { shift, count };
     }
+    for (let y = top; y < bottom; y++) {
+      for (let x = 0; x < width; x++) if (differs(x, y, best.shift)) mask[y * width + x] = 1;
+    }
+    shifts.push(best.shift);
+    total += best.count;
+    worst = Math.max(worst, best.count / ((bottom - top) * width));
   }
-  const bandPixels = (width * height) / bands;
+
   return {
     width,
     height,
-    share: count / (width * height),
-    worstBandShare: Math.max(...perBand) / bandPixels,
+    share: total / (width * height),
+    worstBandShare: worst,
+    shifts,
     picture: async () => {
       const middle = Buffer.alloc(width * height * 4);
       for (let p = 0; p < width * height; p++) {
