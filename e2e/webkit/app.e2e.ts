@@ -27,7 +27,7 @@ const webkit = findWebKit();
 if (!webkit.ok) {
   const message = `WebKit is not here (${webkit.reason}). To run this suite: ${webkit.command}`;
   // CI has to run it: a missing engine there is a failure, not a skip.
-  if (process.env.CI) throw new Error(message);
+  if (process.env.CI && process.env.CI !== 'false') throw new Error(message);
   console.log(`Skipping the WebKit suite: ${message}`);
 }
 
