@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderFirstScreen } from './build/prerender';
 import { CSP_META } from './scripts/csp.mjs';
 
 // The colour a start shows first: the splash's white. index.html says the same.
@@ -29,6 +30,7 @@ const webScripts = {
 export default defineConfig({
   plugins: [
     preact(),
+    prerenderFirstScreen(),
     contentSecurityPolicy(),
     preloadStart(),
     webScripts.plugin,
