@@ -41,11 +41,11 @@ public class LauncherTest {
     /** The tile whose address is the main site's root. */
     private static final String TILE = "Maple";
 
-    /** Where the tile's caption is, in CSS pixels, once it has stopped moving; null before. */
+    /** Where the tile's caption is, in CSS pixels, once it is on screen and takes taps; null before. */
     private static final String CAPTION_CENTRE =
         "(() => {" +
         "  const caption = [...document.querySelectorAll('button span')].find((s) => s.textContent.trim() === '" + TILE + "');" +
-        "  if (!caption) return null;" +
+        "  if (!caption || caption.closest('[inert]')) return null;" +
         "  const r = caption.getBoundingClientRect();" +
         "  if (r.width === 0 || r.top < 0 || r.bottom > innerHeight) return null;" +
         "  return (r.left + r.width / 2) + ',' + (r.top + r.height / 2);" +
