@@ -269,8 +269,9 @@ export async function seenOnScreen(frames, splashAt) {
   const looks = [];
   for (const frame of frames) {
     const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
-      .greyscale()
       .resize(40, 88, { fit: 'fill' })
+      // One channel of the colours as drawn: it blends with opacity in a straight line.
+      .extractChannel('red')
       .raw()
       .toBuffer({ resolveWithObject: true });
     looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });
