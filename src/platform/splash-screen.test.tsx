@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAnimations, fakeCssAnimations, type FakeAnimation } from '../test/fake-animations';
+import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../test/fake-animations';
 import {
   HAND_OVER_FAILED,
   RouteShownContext,
@@ -162,6 +162,29 @@ describe('SplashScreen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nextScreen(screen)).toBe('on screen');
     expect(shownAt).toEqual([start + 2050]);
+  });
+
+  it('sets the slide to start exactly the wait after the fade’s end on the timeline, holding its first keyframe', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    FakeAnimation.timeline = true;
+    try {
+      const startedAt = performance.now();
+      // The fade's first frame comes 40 ms late: it ends at 840, so the slide starts at 1840.
+      animations = fakeAnimations({ delay: 40 });
+      const screen = showSplash();
+      await vi.advanceTimersByTimeAsync(841);
+      expect(nextScreen(screen)).toBe('out of reach');
+      const [, slide] = animations;
+      expect(slide.startTime).toBe(startedAt + 1840);
+      expect(slide.options).toMatchObject({ duration: 300, easing: 'linear', fill: 'backwards' });
+      await vi.advanceTimersByTimeAsync(1839 - 841);
+      expect(nextScreen(screen)).toBe('out of reach');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nextScreen(screen)).toBe('on screen');
+      expect(animations).toHaveLength(2);
+    } finally {
+      FakeAnimation.timeline = false;
+    }
   });
 
   it('takes over the fade that the stylesheet already runs, and times the wait from its end', async () => {
