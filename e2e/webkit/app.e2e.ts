@@ -41,7 +41,7 @@ interface Watched {
     startTime: number | null;
     finishedAt: number | null;
     cancelledAt: number | null;
-    samples: { at: number; now: number; opacity: number; transform: string; height: number }[];
+    samples: { at: number; now: number; start: number; opacity: number; transform: string; height: number }[];
   }[];
   themeColors: { at: number; color: string | null }[];
   rejections: string[];
@@ -99,9 +99,14 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
 
     const fades = watched.animations.filter((a) => animates(a, 'opacity'));
     const slides = watched.animations.filter((a) => animates(a, 'transform'));
-    assert.equal(fades.length, 1, 'one fade');
+    assert.ok(fades.length >= 1, 'a fade');
     assert.equal(slides.length, 1, 'one slide');
     const [fade] = fades;
+    // Now and then the stylesheet's fade and the script's run side by side on the splash; that shows
+    // as one fade only while they run in step.
+    for (const other of fades.slice(1)) {
+      assert.deepEqual(inStep(other), inStep(fade), 'a second fade on the splash, out of step with the first');
+    }
     const [slide] = slides;
 
     // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
@@ -142,8 +147,9 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     // Both ran on the page's clock at its own pace, to their ends; the slide began 1000 ms after the fade ended.
     for (const animation of [fade, slide]) {
       assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
-      for (const { at, now } of animation.samples) {
-        assert.ok(Math.abs(now - animation.startTime - at) <= 1, `${animation.target} at its own pace`);
+      for (const { at, now, start } of animation.samples) {
+        assert.equal(start, animation.startTime, `${animation.target} kept its start time: it did not jump`);
+        assert.ok(Math.abs(now - start - at) <= 1, `${animation.target} at its own pace`);
       }
       assert.ok(
         animation.finishedAt - animation.startTime >= animation.duration - 1,
@@ -372,6 +378,13 @@ async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promi
   };
   await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
   await driver.execute(new Command(Name.CLEAR_ACTIONS));
+}
+
+/** What two animations must share to show as one. */
+function inStep(animation: Watched['animations'][number]) {
+  const { target, startTime, duration, keyframes } = animation;
+  const values = keyframes.map(({ offset, opacity, transform }) => ({ offset, opacity, transform }));
+  return { target, startTime, duration, curve: curveOf(animation), values };
 }
 
 /** The frames in which the animation was under way, past its first and before its last 20 ms. */

@@ -62,13 +62,15 @@
         watch.animations.push(describe(animation));
       }
       var entry = watch.animations[index];
-      if (entry.startTime === null) entry.startTime = animation.startTime;
+      if (animation.startTime !== null) entry.startTime = animation.startTime;
       var target = animation.effect.target;
-      if (animation.playState === 'running' && animation.currentTime !== null && target) {
+      // A pending animation holds its time until it has a start time: no frame of it shows yet.
+      if (animation.playState === 'running' && !animation.pending && animation.startTime !== null && target) {
         var style = getComputedStyle(target);
         entry.samples.push({
           at: Number(animation.currentTime),
           now: now,
+          start: animation.startTime,
           opacity: Number(style.opacity),
           transform: style.transform,
           height: target.offsetHeight,
