@@ -69,7 +69,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await app?.close();
   });
 
-  /** A fresh phone-sized window on the app, with the watcher running from the app's first frames. */
+  /** A fresh phone-sized window on the app, with the watcher running from the page's load on (a few frames into the fade). */
   async function open(): Promise<WebDriver> {
     const driver = await engine.session(PHONE);
     drivers.push(driver);
@@ -93,7 +93,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     assert.equal(await driver.getTitle(), 'Korvel Sindra');
     assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
     await home(driver);
-    // The fade is over long before the home screen is in place; let the watcher see the last frames.
+    // A few frames more, so the watcher has seen the slide's end for certain.
     await driver.sleep(200);
     const watched = await watch(driver);
 
@@ -133,9 +133,8 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     );
     assert.equal(slide.duration, 300);
     assert.equal(curveOf(slide), 'linear');
-    // Frames are far apart here once the home screen is drawn (software rendering on a virtual display).
     const slideFrames = inside(slide, 300);
-    assert.ok(slideFrames.length >= 1, 'the slide was seen on its way');
+    assert.ok(slideFrames.length >= 3, `the slide was seen in ${slideFrames.length} frames`);
     for (const { at, transform, height } of slideFrames) {
       const line = (t: number) => height * (1 - t / 300);
       assert.ok(
@@ -160,7 +159,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     assert.ok(fade.finishedAt! - fade.startTime! <= 850, `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`);
     near(slide.startTime! - fade.finishedAt!, 1000, 50, 'the wait between the fade and the slide');
 
-    // White from the first frame to the end of the fade, blue from the slide on, and never back.
+    // White from the first frame seen to the end of the fade, blue from the slide on, and never back.
     const colors = watched.themeColors;
     assert.equal(colors[0].color, WHITE);
     assert.ok(colors[0].at < fade.finishedAt!, 'the first colour was seen while the fade ran');
@@ -266,7 +265,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
       await driver.switchTo().window(main);
     }
     assert.deepEqual((await watch(driver)).rejections, []);
-    // Only the ten https addresses were asked for, through the proxy that refuses them.
+    // Nothing over plain http and no CONNECT: the ten addresses are https, and ended at the proxy that refuses them.
     assert.deepEqual(engine.outbound().requests, []);
     await close(driver);
   });
