@@ -15,6 +15,8 @@ const WHITE = '#ffffff';
 const BLUE = '#2196f3';
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
 const RESULTS = 'test-results/webkit';
+// Each test takes seconds; one that hangs on the browser fails in a minute, and the next still runs.
+const LIMIT = { timeout: 60_000 };
 
 // How much of Chromium's home screen WebKit may draw otherwise: of all pixels, and
 // of any band 32 pixels high. The engines differ in 0.05 % and 0.3 % (glyph edges);
@@ -88,7 +90,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await driver.quit();
   }
 
-  it('has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue', async () => {
+  it('has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue', LIMIT, async () => {
     const driver = await open();
     assert.equal(await driver.getTitle(), 'Korvel Sindra');
     assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
@@ -181,7 +183,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await close(driver);
   });
 
-  it('shows the ten tiles in order, pictures decoded, captions in Lato, and no splash', async () => {
+  it('shows the ten tiles in order, pictures decoded, captions in Lato, and no splash', LIMIT, async () => {
     const driver = await open();
     await home(driver);
     const screen = await driver.executeScript<{
@@ -247,7 +249,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await close(driver);
   });
 
-  it('opens each tile’s address in a new window on a tap on its picture', async () => {
+  it('opens each tile’s address in a new window on a tap on its picture', LIMIT, async () => {
     const driver = await open();
     await home(driver);
     const main = await driver.getWindowHandle();
@@ -270,23 +272,27 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await close(driver);
   });
 
-  it('leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing', async () => {
-    const driver = await open();
-    await home(driver);
-    // A browser that refuses every new window.
-    await driver.executeScript('window.open = () => null');
-    const before = await screenshot(driver);
-    const [label, url] = TILES[8];
-    await tap(driver, await centreOfPicture(driver, label));
-    await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
-    await driver.sleep(300);
-    assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
-    assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
-    assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
-    await close(driver);
-  });
+  it(
+    'leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing',
+    LIMIT,
+    async () => {
+      const driver = await open();
+      await home(driver);
+      // A browser that refuses every new window.
+      await driver.executeScript('window.open = () => null');
+      const before = await screenshot(driver);
+      const [label, url] = TILES[8];
+      await tap(driver, await centreOfPicture(driver, label));
+      await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
+      await driver.sleep(300);
+      assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
+      assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
+      assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
+      await close(driver);
+    },
+  );
 
-  it('draws the home screen as Chromium does at the same size', async () => {
+  it('draws the home screen as Chromium does at the same size', LIMIT, async () => {
     const driver = await open();
     await home(driver);
     await settled(driver);

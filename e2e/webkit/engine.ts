@@ -115,7 +115,7 @@ export async function startWebKit(binaries: Binaries): Promise<WebKit> {
   process.once('SIGTERM', onSignal);
 
   const stop = async () => {
-    await Promise.all([...sessions].map((driver) => withTimeout(driver.quit(), 5000).catch(() => {})));
+    await Promise.all([...sessions].map((driver) => driver.quit().catch(() => {})));
     sessions.clear();
     // The driver first, so the browser it started goes with it; the display last.
     for (const child of [...children].reverse()) await end(child);
@@ -151,9 +151,10 @@ export async function startWebKit(binaries: Binaries): Promise<WebKit> {
         const driver = await new Builder().usingServer(driverUrl).withCapabilities(capabilities).build();
         sessions.add(driver);
         const quit = driver.quit.bind(driver);
+        // A browser that hangs must not hold up the next test: quitting takes 10 s at most.
         driver.quit = () => {
           sessions.delete(driver);
-          return quit();
+          return withTimeout(quit(), 10_000);
         };
         // A failing step fails in seconds rather than after the driver's five minutes.
         await driver.manage().setTimeouts({ script: 10_000, pageLoad: 15_000, implicit: 0 });
