@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
@@ -238,23 +237,6 @@ describe('navigation and window sizes', () => {
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
     await page.setViewportSize(PHONE);
     assert.equal((await box(page, '.home__logo')).width, PHONE.width - 40);
-    await finish(context, app);
-  });
-});
-
-describe('screenshots for the README', () => {
-  it('writes the splash and the home screen at 412 × 915 to docs/', async () => {
-    await mkdir('docs', { recursive: true });
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    // Timers held still: the splash stays, fully faded in, until the clock moves on.
-    await page.clock.install();
-    await page.goto(app.url);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await page.screenshot({ path: 'docs/splash.png', scale: 'css' });
-    await page.clock.runFor(1000);
-    await waitForHome(page);
-    await page.screenshot({ path: 'docs/home.png', scale: 'css' });
     await finish(context, app);
   });
 });
