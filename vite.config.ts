@@ -2,10 +2,9 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { identity } from './build/identity.ts';
 import { CSP_META } from './scripts/csp.mjs';
-
-// The colour a start shows first: the splash's white. index.html says the same.
-const START_COLOUR = '#ffffff';
+import { DESCRIPTION, LOCALE, TITLE, WHITE } from './src/identity.ts';
 
 /** The scripts a start on the web loads: the entry and what it imports statically, with their imports. */
 const webScripts = {
@@ -29,6 +28,7 @@ const webScripts = {
 export default defineConfig({
   plugins: [
     preact(),
+    identity(),
     contentSecurityPolicy(),
     preloadStart(),
     webScripts.plugin,
@@ -41,17 +41,18 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: {
         id: '/',
-        name: 'Korvel Sindra',
-        short_name: 'Korvel Sindra',
-        description: "The revenue office's online services",
-        lang: 'en-US',
+        name: TITLE,
+        short_name: TITLE,
+        description: DESCRIPTION,
+        lang: LOCALE,
         dir: 'ltr',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        background_color: START_COLOUR,
-        theme_color: START_COLOUR,
+        // The splash's white, as index.html's theme colour.
+        background_color: WHITE,
+        theme_color: WHITE,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -121,7 +122,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts'],
     restoreMocks: true,
   },
 });

@@ -123,6 +123,17 @@ describe('from start to the home screen', () => {
     assert.deepEqual(broken, []);
     await finish(context, app);
   });
+
+  it('paints the page and the line under the logo in their colours', async () => {
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.querySelector('.home')!).backgroundColor,
+      divider: getComputedStyle(document.querySelector('.home__divider')!).backgroundImage,
+    }));
+    assert.equal(colours.page, 'rgb(250, 250, 250)');
+    assert.match(colours.divider, /rgb\(45, 166, 223\)/);
+    await finish(context, app);
+  });
 });
 
 describe('tapping a tile', () => {

@@ -13,7 +13,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A stand-in browser that answers --version, or one that does not start. */
+/**
+ * A stand-in browser that answers --version, or one that does not start.
+ * @param {string} path
+ */
 function fakeBrowser(path, { starts = true } = {}) {
   mkdirSync(join(path, '..'), { recursive: true });
   writeFileSync(path, starts ? '#!/bin/sh\necho "Chromium 1.2.3"\n' : '#!/bin/sh\nexit 127\n');
@@ -21,7 +24,12 @@ function fakeBrowser(path, { starts = true } = {}) {
   return path;
 }
 
-/** ensureChromium on a machine whose only places are under `dir`, with steps that record their calls. */
+/** @typedef {import('./find-browser.mjs').Outcome} Outcome */
+
+/**
+ * ensureChromium on a machine whose only places are under `dir`, with steps that record their calls.
+ * @param {{ download?: () => Outcome, install?: () => Outcome }} [steps]
+ */
 function machine({
   download = () => ({ ok: false, reason: 'offline' }),
   install = () => ({ ok: false, reason: 'no root' }),
@@ -64,18 +72,20 @@ describe('ensureChromium', () => {
     expect(install).not.toHaveBeenCalled();
   });
 
-  it.each([
-    { $name: 'the download fails', download: () => ({ ok: false, reason: 'offline' }) },
-    {
-      $name: 'the download does not start',
-      download: () => (fakeBrowser(join(dir, 'bin', 'chromium'), { starts: false }), { ok: true }),
+  /** @type {[string, () => Outcome][]} */
+  const failedDownloads = [
+    ['fails', () => ({ ok: false, reason: 'offline' })],
+    ['does not start', () => (fakeBrowser(join(dir, 'bin', 'chromium'), { starts: false }), { ok: true })],
+  ];
+  it.each(failedDownloads)(
+    "installs Debian's package when the download %s, and looks where Debian puts it",
+    async (_, download) => {
+      const path = join(dir, 'usr-bin', 'chromium');
+      const { run, install } = machine({ download, install: () => (fakeBrowser(path), { ok: true }) });
+      await expect(run()).resolves.toMatchObject({ path, how: 'installed with apt-get, found where Debian puts it' });
+      expect(install).toHaveBeenCalledWith(['chromium']);
     },
-  ])("installs Debian's package when $name, and looks where Debian puts it", async ({ download }) => {
-    const path = join(dir, 'usr-bin', 'chromium');
-    const { run, install } = machine({ download, install: () => (fakeBrowser(path), { ok: true }) });
-    await expect(run()).resolves.toMatchObject({ path, how: 'installed with apt-get, found where Debian puts it' });
-    expect(install).toHaveBeenCalledWith(['chromium']);
-  });
+  );
 
   it('stops, after trying both, with why each failed and what to run', async () => {
     const { run, download, install } = machine();

@@ -3,9 +3,16 @@
 // They cannot be built here, so this reads their sources.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import config from '../capacitor.config.ts';
+import capacitorConfig from '../capacitor.config.ts';
 
-const read = (path, encoding = 'utf8') => readFileSync(new URL(`../${path}`, import.meta.url), encoding);
+/** @type {typeof capacitorConfig & { server?: { allowNavigation?: string[] } }} */
+const config = capacitorConfig;
+
+/** @param {string} path */
+const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+/** @param {string} path */
+const bytes = (path) => readFileSync(new URL(`../${path}`, import.meta.url));
+/** @param {string} path */
 const list = (path) => readdirSync(new URL(`../${path}`, import.meta.url));
 
 const ANDROID = 'android/app/src/main';
@@ -13,17 +20,28 @@ const manifest = read(`${ANDROID}/AndroidManifest.xml`);
 const styles = read(`${ANDROID}/res/values/styles.xml`);
 const infoPlist = read('ios/App/App/Info.plist');
 
-/** The elements named `tag` in an XML text, with what they hold. */
+/**
+ * The elements named `tag` in an XML text, with what they hold.
+ * @param {string} xml
+ * @param {string} tag
+ * @returns {string[]}
+ */
 const elements = (xml, tag) =>
   xml.match(new RegExp(`<${tag}\\b[^>]*?/>|<${tag}\\b[^>]*>[\\s\\S]*?</${tag}>`, 'g')) ?? [];
-/** A style's items by name. */
+/**
+ * A style's items by name.
+ * @param {string} name
+ */
 function styleItems(name) {
   const [style] = elements(styles, 'style').filter((s) => s.includes(`name="${name}"`));
   return Object.fromEntries(
     [...(style ?? '').matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map(([, key, value]) => [key, value]),
   );
 }
-/** The value after a key of the Info.plist: a string, true/false, or the strings of an array. */
+/**
+ * The value after a key of the Info.plist: a string, true/false, or the strings of an array.
+ * @param {string} key
+ */
 function plist(key) {
   const after = infoPlist.split(`<key>${key}</key>`)[1]?.trimStart() ?? '';
   if (after.startsWith('<array>'))
@@ -104,10 +122,13 @@ describe('the native projects', () => {
   });
 
   it('carry launcher icons of every density, and an opaque 1024 icon for iOS', () => {
-    /** Width, height and PNG colour type (2: RGB, 3: palette, 6: RGBA) from the header. */
+    /**
+     * Width, height and PNG colour type (2: RGB, 3: palette, 6: RGBA) from the header.
+     * @param {string} path
+     */
     const png = (path) => {
-      const bytes = read(path, null);
-      return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]];
+      const header = bytes(path);
+      return [header.readUInt32BE(16), header.readUInt32BE(20), header[25]];
     };
     for (const [bucket, dp] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
       const dir = `${ANDROID}/res/mipmap-${bucket}`;

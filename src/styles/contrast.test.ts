@@ -2,14 +2,15 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { identityCss } from '../../build/identity.ts';
 
 // Captions can sit anywhere over the background strip, so the caption colour
 // must keep WCAG AA contrast (4.5:1) against every pixel of it.
-const tokens = await readFile(new URL('./tokens.css', import.meta.url), 'utf8');
+const tokens = (await readFile(new URL('./tokens.css', import.meta.url), 'utf8')) + identityCss();
 
 function token(name: string): number[] {
   const value = new RegExp(`--${name}:\\s*([^;]+);`).exec(tokens)?.[1].trim();
-  if (!value) throw new Error(`no --${name} in tokens.css`);
+  if (!value) throw new Error(`no --${name} in the stylesheets`);
   const hex = /^#([0-9a-f]{6})$/i.exec(value);
   if (hex) return [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16)).concat(1);
   const rgba = /^rgba?\(([^)]+)\)$/.exec(value);
