@@ -72,45 +72,19 @@ export default defineConfig({
           }),
         ],
         // Updates (see README, "Offline and updates"). Each worker precaches one
-        // build, keyed by the files' hashes, and answers only from that set. The
-        // page itself always comes from the network first, so a new deployment
-        // runs on the next start; only without a network (or after 3 s) does the
-        // worker fall back to its own index.html, which matches its own files.
-        // No skipWaiting: a new worker waits until no page runs the old build,
-        // so a running page never loses its files and is never reloaded.
+        // build, keyed by the files' hashes, and answers only from that set,
+        // the page included: a start never waits for the network, whatever it
+        // does. The browser checks for a new sw.js in the background; the new
+        // worker precaches its build beside the old one and waits (no
+        // skipWaiting) until no page runs the old build, so a running page
+        // never loses its files and is never reloaded. The start after that
+        // runs the new build.
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
-        // Otherwise the precache would answer "/" (cache first) before the route below.
-        directoryIndex: null,
+        // "/" is answered with the precached index.html (the default directory
+        // index); other addresses are not the app's and go to the network.
         navigateFallback: null,
-        runtimeCaching: [
-          {
-            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
-            // Network only: a cache of pages could hand an old worker a newer page.
-            handler: 'NetworkOnly',
-            options: {
-              plugins: [
-                // Gives up on a slow network after 3 s so the start runs the copy it has.
-                // Workbox's networkTimeoutSeconds would only fall back to a runtime
-                // cache, which this worker must not keep. These functions are copied
-                // into the worker as source, so they use nothing from this file.
-                {
-                  requestWillFetch: async ({ request, state }) => {
-                    const abort = new AbortController();
-                    state!.timer = setTimeout(() => abort.abort(), 3000);
-                    return new Request(request, { signal: abort.signal });
-                  },
-                  fetchDidSucceed: async ({ response, state }) => {
-                    clearTimeout(state!.timer as number);
-                    return response;
-                  },
-                },
-              ],
-              precacheFallback: { fallbackURL: 'index.html' },
-            },
-          },
-        ],
       },
     }),
   ],

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { serve } from '../scripts/serve.mjs';
@@ -22,6 +22,17 @@ import {
 
 let browser: Browser;
 const strayRequests: string[] = [];
+// What a test opened, closed after it whether it passed or not, so a failure fails fast.
+const opened: { close(): Promise<unknown> }[] = [];
+
+function track<T extends { close(): Promise<unknown> }>(thing: T): T {
+  opened.push(thing);
+  return thing;
+}
+
+afterEach(async () => {
+  for (const thing of opened.splice(0).reverse()) await thing.close().catch(() => {});
+});
 
 before(async () => {
   browser = await launchBrowser();
@@ -34,23 +45,28 @@ after(async () => {
 
 /**
  * A server whose network can be cut: while `down`, every request is dropped
- * unanswered; while `stallPages`, a request for the page gets no answer at all.
+ * unanswered; while `pageDelayMs` is set, the page is answered only after that
+ * long (Infinity: never). `pageRequests` counts the page requests that reached it.
  */
 async function cuttableApp(root = 'dist', port = 0) {
-  const state = { down: false, stallPages: false, stalled: 0 };
-  const intercept = (req: IncomingMessage, _res: ServerResponse) => {
+  const state = { down: false, pageDelayMs: 0, pageRequests: 0 };
+  const intercept = (req: IncomingMessage, res: ServerResponse) => {
     if (state.down) {
       req.socket.destroy();
       return true;
     }
-    if (state.stallPages && (req.url === '/' || req.url === '/index.html')) {
-      state.stalled++;
-      return true;
+    if (req.url !== '/' && req.url !== '/index.html') return false;
+    state.pageRequests++;
+    if (state.pageDelayMs === 0) return false;
+    if (state.pageDelayMs !== Infinity) {
+      const timer = setTimeout(() => res.end('<!doctype html><title>late</title>'), state.pageDelayMs);
+      res.on('close', () => clearTimeout(timer));
     }
-    return false;
+    return true;
   };
-  const app =
-    root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept });
+  const app = track(
+    root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept }),
+  );
   return { app, state };
 }
 
@@ -69,7 +85,7 @@ async function fontsDrawn(page: Page, selector: string): Promise<string[]> {
 describe('installable', () => {
   it('links a manifest with the app’s name, language, root scope, white start and three icons that decode', async () => {
     const { app } = await cuttableApp();
-    const context = await phone(browser, app, { strayRequests });
+    const context = track(await phone(browser, app, { strayRequests }));
     const page = await context.newPage();
     await page.goto(app.url);
 
@@ -104,15 +120,13 @@ describe('installable', () => {
       }, new URL(icon.src, app.url).href);
       assert.equal(size, icon.sizes, icon.src);
     }
-    await context.close();
-    await app.close();
   });
 });
 
 describe('offline', () => {
   it('precaches the page, script, styles, both woff2 faces and every picture on the first visit', async () => {
     const { app } = await cuttableApp();
-    const context = await phone(browser, app, { strayRequests });
+    const context = track(await phone(browser, app, { strayRequests }));
     const page = await context.newPage();
     await openHome(page, app);
     await serviceWorkerActivated(page);
@@ -135,13 +149,11 @@ describe('offline', () => {
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname).sort(),
     );
     assert.deepEqual(preloads, shipped.filter((path) => path.endsWith('.woff2')).sort());
-    await context.close();
-    await app.close();
   });
 
   it('starts again with the network off: splash, then ten tiles with their pictures, captions drawn in Lato', async () => {
     const { app, state } = await cuttableApp();
-    const context = await phone(browser, app, { strayRequests });
+    const context = track(await phone(browser, app, { strayRequests }));
     const page = await context.newPage();
     await openHome(page, app);
     await serviceWorkerActivated(page);
@@ -157,28 +169,34 @@ describe('offline', () => {
     assert.match(whole.font, /^"?Lato"?,/);
     assert.deepEqual(await fontsDrawn(page, '.tombol__label'), ['Lato (web font)']);
     assert.deepEqual((await recorded(page)).rejections, []);
-    await context.close();
-    await app.close();
   });
 });
 
-describe('a network that does not answer', () => {
-  it('waits a while for the page, then starts the copy the worker holds', async () => {
-    const { app, state } = await cuttableApp();
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    await openHome(page, app);
-    await serviceWorkerActivated(page);
+describe('a slow network', () => {
+  for (const [name, delay] of [
+    ['answers the page after 2 s', 2000],
+    ['never answers the page', Infinity],
+  ] as const) {
+    it(`starts from the worker's own copy at once when the network ${name}`, async () => {
+      const { app, state } = await cuttableApp();
+      const context = track(await phone(browser, app, { strayRequests }));
+      const page = await context.newPage();
+      await openHome(page, app);
+      await serviceWorkerActivated(page);
 
-    state.stallPages = true;
-    await page.reload({ waitUntil: 'commit', timeout: 10_000 });
-    const whole = await homeIsWhole(page);
-    assert.equal(state.stalled, 1, 'the page was asked of the network first');
-    assert.equal(whole.tiles, TILES.length);
-    assert.deepEqual(whole.broken, []);
-    await context.close();
-    await app.close();
-  });
+      state.pageDelayMs = delay;
+      state.pageRequests = 0;
+      await page.reload({ waitUntil: 'commit', timeout: 5000 });
+      const whole = await homeIsWhole(page);
+      assert.equal(state.pageRequests, 0, 'the start did not ask the network for the page');
+      assert.equal(whole.tiles, TILES.length);
+      assert.deepEqual(whole.broken, []);
+      const firstPaint = await page.evaluate(
+        () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity,
+      );
+      assert.ok(firstPaint < 1000, `the splash painted at ${firstPaint} ms, without waiting for the network`);
+    });
+  }
 });
 
 describe('updates', () => {
@@ -202,59 +220,59 @@ describe('updates', () => {
     await rm(second, { recursive: true, force: true });
   });
 
-  it('runs a new deployment on the next start, from its own files only, without reloading a running page', async () => {
+  it('runs a new deployment by the second start after it, from its own files only, never reloading a running page', async () => {
     const first = await cuttableApp();
     const port = Number(new URL(first.app.url).port);
-    const context = await phone(browser, first.app, { strayRequests });
-    const page = await context.newPage();
+    const context = track(await phone(browser, first.app, { strayRequests }));
+    let page = await context.newPage();
     await openHome(page, first.app);
     await serviceWorkerActivated(page);
-    // A later start of the first build: now its worker is in control, as on every start but the first.
-    await page.reload();
-    await homeIsWhole(page);
-    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the worker controls the page');
-    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
-    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    const oldFiles = new Set((await readdir('dist/assets')).map((file) => `/assets/${file}`));
 
     // The same origin now serves the second build.
     await first.app.close();
     const next = await cuttableApp(second, port);
     const newFiles = new Set((await readdir(join(second, 'assets'))).map((file) => `/assets/${file}`));
 
-    // Nothing reloads the running page when the new worker is found.
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await page.waitForTimeout(500);
-    assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
-
-    // The next start: a reload, with the old worker still in control and the new one waiting.
+    // The first start after it: the old build, whole, from the worker's copy;
+    // meanwhile the browser finds the new worker, which installs and waits.
+    await page.close();
+    page = await context.newPage();
+    await openHome(page, next.app);
+    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+    assert.deepEqual(
+      (await assetsLoaded(page)).filter((path) => !oldFiles.has(path)),
+      [],
+      'the first start runs the old build only',
+    );
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
     await page.waitForFunction(
       () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
       undefined,
-      {
-        timeout: 10_000,
-        polling: 100,
-      },
+      { timeout: 10_000, polling: 100 },
     );
-    await page.reload();
+    // Nothing reloads the running page once the new worker is there.
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
+    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+
+    // The app is closed, so no page runs the old build: the new worker takes over.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(next.app.url);
     const whole = await homeIsWhole(page);
     assert.deepEqual(whole.broken, []);
     assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple II');
-    const loaded = (await loadedPaths(page)).filter((path) => path.startsWith('/assets/'));
+    const loaded = await assetsLoaded(page);
     assert.ok(loaded.length >= 15, 'script, styles, fonts and pictures');
     assert.deepEqual(
       loaded.filter((path) => !newFiles.has(path)),
       [],
-      'every file comes from the new build',
+      'the second start runs the new build only',
     );
 
-    // Once no page runs the old build, the new worker takes over, and holds only the new files.
-    await page.close();
-    const again = await context.newPage();
-    await again.goto(next.app.url);
-    await homeIsWhole(again);
-    assert.equal(await again.locator('.tombol__label').nth(1).textContent(), 'Maple II');
-    await serviceWorkerActivated(again);
-    await again.waitForFunction(
+    // The new worker holds only the new build's files: the old ones are dropped.
+    await page.waitForFunction(
       async (files) => {
         const paths: string[] = [];
         for (const name of await caches.keys()) {
@@ -266,7 +284,10 @@ describe('updates', () => {
       [...newFiles],
       { timeout: 10_000, polling: 200 },
     );
-    await context.close();
-    await next.app.close();
   });
 });
+
+/** The build's files the page loaded. */
+async function assetsLoaded(page: Page): Promise<string[]> {
+  return (await loadedPaths(page)).filter((path) => path.startsWith('/assets/'));
+}
