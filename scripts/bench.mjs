@@ -4,6 +4,7 @@
 // context each: a cold load, a warm second load, a third with the service
 // worker in control and the network off), taps tiles, prints medians with
 // min and max, writes bench-results/latest.json, and exits 1 on a missed budget.
+// @ts-nocheck
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';

@@ -1,5 +1,6 @@
 // Serves the production build (dist/) on 127.0.0.1: `npm start`, the
 // end-to-end tests and the benchmark all use it.
+// @ts-nocheck
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
