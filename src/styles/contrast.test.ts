@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { identityCss } from '../../build/identity.ts';
@@ -37,7 +38,7 @@ describe('caption contrast', () => {
   it('meets 4.5:1 over the page colour and over every pixel of the background picture', async () => {
     const page = token('color-page').slice(0, 3);
     const text = token('color-text');
-    const { data, info } = await sharp(new URL('../../assets/bg.png', import.meta.url).pathname)
+    const { data, info } = await sharp(fileURLToPath(new URL('../../assets/bg.png', import.meta.url)))
       .ensureAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
