@@ -19,12 +19,13 @@ const VERSION_TIMEOUT_MS = 30_000;
 
 export const DOWNLOAD_COMMAND = 'npx playwright-core install chromium';
 
-export const HOW_TO_GET_ONE = [
-  'No Chromium found. Install one and run again:',
+const WAYS = [
   `  Debian/Ubuntu:  ${installCommand(PACKAGES)}`,
   `  anywhere else:  ${DOWNLOAD_COMMAND}`,
   'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
-].join('\n');
+];
+
+export const HOW_TO_GET_ONE = ['No Chromium found. Install one and run again:', ...WAYS].join('\n');
 
 /** Flags for a quiet, reproducible headless run on a closed network. */
 export const CHROMIUM_ARGS = [
@@ -194,7 +195,8 @@ export async function ensureChromium({
       `No Chromium, and none could be installed here.`,
       `  Playwright's download: ${downloadFailure}`,
       `  apt-get: ${aptFailure}`,
-      HOW_TO_GET_ONE,
+      'Install one and run again:',
+      ...WAYS,
     ].join('\n'),
   );
 }

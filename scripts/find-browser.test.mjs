@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureChromium, HOW_TO_GET_ONE } from './find-browser.mjs';
+import { ensureChromium } from './find-browser.mjs';
 
 /** @type {string} */
 let dir;
@@ -94,7 +94,8 @@ describe('ensureChromium', () => {
     expect(install).toHaveBeenCalledTimes(1);
     expect(error.message).toContain("Playwright's download: offline");
     expect(error.message).toContain('apt-get: no root');
-    expect(error.message).toContain(HOW_TO_GET_ONE);
+    expect(error.message).toContain('sudo apt-get update && sudo apt-get install -y chromium');
+    expect(error.message).toContain('npx playwright-core install chromium');
   });
 
   it('installs nothing when CHROMIUM_PATH names no executable: the setting is wrong', async () => {
