@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { identity } from './build/identity.ts';
+import { prerenderFirstScreen } from './build/prerender.ts';
 import { CSP_META } from './scripts/csp.mjs';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from './src/identity.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [
     preact(),
     identity(),
+    prerenderFirstScreen(),
     contentSecurityPolicy(),
     preloadStart(),
     webScripts.plugin,
