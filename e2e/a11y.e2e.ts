@@ -9,6 +9,7 @@ import {
   phone,
   phoneOnHome,
   PHONE,
+  PHONE_CONTEXT,
   recorded,
   startApp,
   tile,
@@ -54,13 +55,7 @@ function overlaps(a: Box, b: Box): boolean {
 
 describe('for assistive technology', () => {
   it('has no axe violation on the splash and on the home screen, and one landmark on each', async () => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      bypassCSP: true,
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     const page = await context.newPage();
     // Timers held still, so the splash stays while it is checked.
     await page.clock.install();

@@ -97,17 +97,14 @@ describe('from start to the home screen', () => {
     await page.goto(app.url);
     // In the wait: the fade has ended, the home screen is built below the screen.
     await page.waitForFunction(() => {
-      const fade = (window as unknown as { __recorded: { animations: { finished: number | null }[] } }).__recorded
-        .animations[0];
+      const fade = window.__recorded.animations[0];
       return fade?.finished != null && document.querySelector('main.home') !== null;
     });
     const during = await page.evaluate(() => {
       const route = document.querySelector('main.home')!.closest<HTMLElement>('.splash-screen__route')!;
       const top = route.getBoundingClientRect().top;
       const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      const since =
-        performance.now() -
-        (window as unknown as { __recorded: { animations: { finished: number }[] } }).__recorded.animations[0].finished;
+      const since = performance.now() - window.__recorded.animations[0].finished!;
       return {
         inert: route.inert,
         hidden: route.getAttribute('aria-hidden'),
@@ -235,9 +232,7 @@ describe('tapping a tile', () => {
     const [label, url] = TILES[8];
     await tile(page, label).locator('img').tap();
     assert.ok(await quiet);
-    await page.waitForFunction(
-      () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
-    );
+    await page.waitForFunction(() => window.__recorded.rejections.length > 0);
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);

@@ -10,6 +10,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
 import { serve } from './serve.mjs';
 
@@ -76,47 +77,6 @@ const BUDGETS = [
   { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
 ];
 
-/** Runs in the page before the app: animations, long tasks, taps and the launcher call. */
-function inPage() {
-  const bench = { animations: [], longTasks: [], opens: [], lastDown: 0, lastUp: 0 };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  const animate = Element.prototype.animate;
-  Element.prototype.animate = function (keyframes, options) {
-    const animation = animate.call(this, keyframes, options);
-    const entry = {
-      target: String(this.className),
-      called: performance.now(),
-      // Whether both faces are there when this animation is asked for (for the slide: the home screen).
-      fontsReady: document.fonts.check('400 1em Lato') && document.fonts.check('700 1em Lato'),
-      start: null,
-      finished: null,
-    };
-    bench.animations.push(entry);
-    // startTime is on the document timeline, whose zero is the page's time origin.
-    animation.ready.then(
-      () => (entry.start = Number(animation.startTime)),
-      () => {},
-    );
-    // The frame in which it finished, on the same timeline.
-    animation.finished.then(
-      () => (entry.finished = Number(document.timeline.currentTime)),
-      () => {},
-    );
-    return animation;
-  };
-  addEventListener('pointerdown', (event) => (bench.lastDown = event.timeStamp), true);
-  addEventListener('pointerup', (event) => (bench.lastUp = event.timeStamp), true);
-  // The launcher's web side; a stand-in window so no page opens.
-  window.open = (url) => {
-    const at = performance.now();
-    bench.opens.push({ url: String(url), fromUp: at - bench.lastUp, fromDown: at - bench.lastDown });
-    return { opener: null, closed: false, close() {} };
-  };
-}
-
 export function kindOf(path) {
   if (path === '/' || path.endsWith('.html')) return 'document';
   if (path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path)) return 'worker';
@@ -178,24 +138,6 @@ async function traffic(entries) {
   return out;
 }
 
-async function serviceWorkerActivated(page) {
-  await until(
-    page,
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    'the service worker',
-  );
-}
-
-/** Polls `fn` in the page until it is true; plain evaluations, no Playwright selectors in the page. */
-async function until(page, fn, arg, what) {
-  const deadline = Date.now() + 15_000;
-  while (!(await page.evaluate(fn, arg))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
-
 /**
  * One load of the app in a new page, measured until 3 s after it began. Only
  * plain evaluations touch the page: Playwright's selector engine would sit in
@@ -222,7 +164,7 @@ async function measureLoad(context, url, server, offOrigin, load) {
   const { usedSize: liveSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   const seen = await page.evaluate(() => ({
-    bench: window.__bench,
+    recorded: window.__recorded,
     paints: Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])),
     controlled: navigator.serviceWorker?.controller != null,
     lato: document.fonts.check('700 14px Lato'),
@@ -231,7 +173,7 @@ async function measureLoad(context, url, server, offOrigin, load) {
   // The first visit's traffic includes what the worker precaches.
   if (load === 'cold') await serviceWorkerActivated(page);
   const fp = seen.paints['first-paint'];
-  const [fade, slide] = seen.bench.animations;
+  const [fade, slide] = seen.recorded.animations;
   if (!fade || !slide || fade.finished == null || slide.finished == null || slide.start == null || fade.start == null) {
     throw new Error(`${load}: the splash's two animations did not both run to the end`);
   }
@@ -249,12 +191,12 @@ async function measureLoad(context, url, server, offOrigin, load) {
     slideStart: slide.start - fp,
     slideEnd: slide.finished - fp,
     // In-page timestamps: when the app asked for each animation.
-    fadeCalled: fade.called - fp,
-    slideCalled: slide.called - fp,
+    fadeCalled: fade.created - fp,
+    slideCalled: slide.created - fp,
     fadeMs: fade.finished - fade.start,
     waitMs: slide.start - fade.finished,
     slideMs: slide.finished - slide.start,
-    longTasks: seen.bench.longTasks.filter((task) => task.start < SETTLE_MS).length,
+    longTasks: seen.recorded.longTasks.filter((task) => task.start < SETTLE_MS).length,
     fontsLateForHome: slide.fontsReady ? 0 : 1,
     heapUsed: usedSize,
     heapLive: liveSize,
@@ -271,9 +213,9 @@ async function tapRoad(page) {
   for (let i = 0; i < TAPS; i++) {
     const box = boxes[i % boxes.length];
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((n) => window.__bench.opens.length >= n, i + 1, { polling: 10, timeout: 5000 });
+    await page.waitForFunction((n) => window.__launched.length >= n, i + 1, { polling: 10, timeout: 5000 });
   }
-  const opens = await page.evaluate(() => window.__bench.opens);
+  const opens = await page.evaluate(() => window.__launched);
   return { tapMs: opens.map((o) => o.fromUp), tapFromPressMs: opens.map((o) => o.fromDown) };
 }
 
@@ -354,20 +296,14 @@ async function main() {
   let taps = null;
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        reducedMotion: 'no-preference',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       const offOrigin = [];
       context.on('request', (request) => {
         const url = request.url();
         if (/^https?:/.test(url) && !url.startsWith(`${origin}/`)) offOrigin.push(url);
       });
-      await context.addInitScript(inPage);
+      await context.addInitScript(IN_PAGE.record);
+      await context.addInitScript(IN_PAGE.countingLauncher);
       let page = null;
       for (const load of LOADS) {
         // The browser's offline mode does not cover the worker's own update check,
@@ -415,7 +351,7 @@ async function main() {
     chromium: browser.version(),
     runs: RUNS,
     taps: TAPS,
-    phone: { width: 412, height: 915, deviceScaleFactor: 2.625, touch: true },
+    phone: { ...PHONE, deviceScaleFactor: PHONE_CONTEXT.deviceScaleFactor, touch: PHONE_CONTEXT.hasTouch },
     notes: [
       'wire: response bodies as the server sent them (gzip for text), headers not counted',
       'times in ms; paints from navigation start, the rest from first paint; starts from the Web Animations API (startTime), ends when `finished` resolved',
@@ -431,7 +367,7 @@ async function main() {
   const rows = ROWS.filter(([, metric]) =>
     LOADS.some((load) => stats[load][metric]?.max > 0 || !metric.includes('.')),
   ).map(([label, metric, unit]) => [label, ...LOADS.map((load) => cell(stats[load][metric], unit))]);
-  console.log(`Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at 412 × 915 × 2.625, median (min – max)\n`);
+  console.log(`Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`);
   console.log(table(['measure', 'cold', 'warm', 'offline, worker in control'], rows));
   console.log(
     `\ntap to launcher over ${TAPS} taps: ${cell(stats.taps.tapMs, 'ms')} ms from the lift, ${cell(stats.taps.tapFromPressMs, 'ms')} ms from the press\n`,
