@@ -367,7 +367,9 @@ async function main() {
   const rows = ROWS.filter(([, metric]) =>
     LOADS.some((load) => stats[load][metric]?.max > 0 || !metric.includes('.')),
   ).map(([label, metric, unit]) => [label, ...LOADS.map((load) => cell(stats[load][metric], unit))]);
-  console.log(`Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`);
+  console.log(
+    `Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
+  );
   console.log(table(['measure', 'cold', 'warm', 'offline, worker in control'], rows));
   console.log(
     `\ntap to launcher over ${TAPS} taps: ${cell(stats.taps.tapMs, 'ms')} ms from the lift, ${cell(stats.taps.tapFromPressMs, 'ms')} ms from the press\n`,
