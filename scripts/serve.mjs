@@ -5,9 +5,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { CSP_HEADER } from './csp.mjs';
+import { isMain } from './is-main.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -110,7 +110,7 @@ function cacheControl(path) {
     : 'no-cache';
 }
 
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
   const { url } = await serve({ port, gzip: true });
   console.log(`Korvel Sindra is served at ${url}`);

@@ -8,12 +8,11 @@ interface RecordedAnimation {
   keyframes: ComputedKeyframe[];
   /** When the app asked for it (a stylesheet's: its start), from the page's time origin. */
   created: number;
-  /** Its start on the document timeline, once it is ready. */
-  start: number | null;
-  /** The frame in which it finished, on the same timeline. */
+  /** When it had finished, from the page's time origin. */
   finished: number | null;
-  /** Whether both Lato faces were there when it was asked for. */
-  fontsReady: boolean;
+  /** On the document timeline: the frame it started in, and the frame in which it had finished. */
+  start: number | null;
+  end: number | null;
 }
 
 interface Recorded {

@@ -34,16 +34,20 @@
       created,
       start: null,
       finished: null,
-      fontsReady: document.fonts.check('400 1em Lato') && document.fonts.check('700 1em Lato'),
+      end: null,
     };
     rec.animations.push(entry);
-    // startTime is on the document timeline, whose zero is the page's time origin.
+    // On the document timeline, whose zero is the page's time origin: the
+    // frame it started in, and the frame in which it had finished.
     animation.ready.then(
       () => (entry.start = Number(animation.startTime)),
       () => {},
     );
     animation.finished.then(
-      () => (entry.finished = Number(document.timeline.currentTime)),
+      () => {
+        entry.finished = performance.now();
+        entry.end = Number(document.timeline.currentTime);
+      },
       () => {},
     );
   }
