@@ -1,6 +1,5 @@
 // Serves the production build (dist/) on 127.0.0.1: `npm start`, the
 // end-to-end tests and the benchmark all use it.
-// @ts-nocheck
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,6 +8,7 @@ import { createGzip } from 'node:zlib';
 import { CSP_HEADER } from './csp.mjs';
 import { isMain } from './is-main.mjs';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -60,6 +60,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
         return;
       }
       const ext = extname(file);
+      /** @type {Record<string, string | number>} */
       const headers = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(path),
@@ -104,6 +105,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
 
 // Fingerprinted files never change under their name; everything else is checked
 // on every start. The worker's Workbox runtime is fingerprinted too, beside sw.js.
+/** @param {string} path */
 function cacheControl(path) {
   return path.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(path)
     ? 'public, max-age=31536000, immutable'
