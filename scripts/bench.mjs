@@ -6,7 +6,6 @@
 // page answer comes after 2 s, one whose page answer never comes), taps tiles,
 // prints medians with min and max, writes bench-results/latest.json, and exits
 // 1 on a missed budget.
-// @ts-nocheck
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
@@ -40,9 +39,28 @@ const TIMED = ['cold', 'warm', 'offline'];
 const KINDS = ['document', 'script', 'style', 'font', 'picture', 'worker', 'manifest', 'other'];
 export const PHASES = ['start', 'fade', 'wait', 'hand-over', 'after'];
 
-/** The budgets for one CPU slow-down; `on` says whether the median or the worst run counts. */
+/**
+ * @typedef {{
+ *   name: string, metric: string, load: string, unit: string, on: 'median' | 'max',
+ *   min?: number, max?: number, below?: number,
+ * }} Budget
+ * @typedef {{ median: number, min: number, max: number, n: number }} Stats
+ * @typedef {Record<string, Record<string, Stats | null>>} ProfileStats by load, then by metric
+ * @typedef {{ path: string, status: number, wire: number, refused: boolean }} LogEntry
+ * @typedef {ReturnType<typeof recorder>} Recorder
+ * @typedef {{ data: string, at: number }} Frame
+ * @typedef {Record<string, any>} Run one load's measures, by name (see ROWS)
+ */
+
+/**
+ * The budgets for one CPU slow-down; `on` says whether the median or the worst run counts.
+ * @param {number} cpu
+ * @returns {(Budget & { cpu: number })[]}
+ */
 export function budgetsFor(cpu) {
+  /** @type {(loads: string[], make: (load: string) => Budget) => Budget[]} */
   const each = (loads, make) => loads.map(make);
+  /** @type {(name: string, metric: string, load: string, want: number, by: number) => Budget} */
   const near = (name, metric, load, want, by) => ({
     name: `${name} ${want} ms ± ${by} (${load})`,
     metric,
@@ -52,6 +70,7 @@ export function budgetsFor(cpu) {
     unit: 'ms',
     on: 'median',
   });
+  /** @type {(name: string, metric: string, load: string, max?: number, on?: Budget['on']) => Budget} */
   const none = (name, metric, load, max = 0, on = 'max') => ({
     name: `${name} (${load})`,
     metric,
@@ -60,6 +79,7 @@ export function budgetsFor(cpu) {
     unit: '',
     on,
   });
+  /** @type {Budget[]} */
   const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
   if (cpu === 1) {
     all.push(
@@ -84,7 +104,7 @@ export function budgetsFor(cpu) {
         load,
         max: 2 * KB * KB,
         unit: 'B',
-        on: 'median',
+        on: /** @type {const} */ ('median'),
       })),
       ...TIMED.flatMap((load) => [
         near('fade', 'fadeMs', load, 800, 20),
@@ -96,7 +116,7 @@ export function budgetsFor(cpu) {
           load,
           max: 1850,
           unit: 'ms',
-          on: 'median',
+          on: /** @type {const} */ ('median'),
         },
       ]),
       ...each(['slow', 'silent'], (load) => ({
@@ -130,6 +150,7 @@ export function budgetsFor(cpu) {
   return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));
 }
 
+/** @param {string} path */
 export function kindOf(path) {
   if (path === '/' || path.endsWith('.html')) return 'document';
   if (path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path)) return 'worker';
@@ -147,8 +168,13 @@ export function kindOf(path) {
  * answer back by `pageDelayMs` (Infinity: never).
  */
 function recorder() {
+  /** @type {LogEntry[]} */
   const log = [];
   const self = { log, down: false, pageDelayMs: 0, intercept };
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   function intercept(req, res) {
     const entry = { path: new URL(req.url ?? '/', 'http://localhost').pathname, status: 0, wire: 0, refused: false };
     log.push(entry);
@@ -165,29 +191,42 @@ function recorder() {
       }
       return true;
     }
+    /** @type {(...args: any[]) => any} */
     const write = res.write.bind(res);
+    /** @type {(...args: any[]) => any} */
     const end = res.end.bind(res);
-    res.write = (chunk, ...rest) => {
+    /** @param {any} chunk */
+    const count = (chunk) => {
       if (chunk && typeof chunk !== 'function') entry.wire += Buffer.byteLength(chunk);
-      return write(chunk, ...rest);
     };
-    res.end = (chunk, ...rest) => {
-      if (chunk && typeof chunk !== 'function') entry.wire += Buffer.byteLength(chunk);
-      return end(chunk, ...rest);
-    };
+    res.write = /** @type {any} */ (
+      (/** @type {any} */ chunk, /** @type {any[]} */ ...rest) => {
+        count(chunk);
+        return write(chunk, ...rest);
+      }
+    );
+    res.end = /** @type {any} */ (
+      (/** @type {any} */ chunk, /** @type {any[]} */ ...rest) => {
+        count(chunk);
+        return end(chunk, ...rest);
+      }
+    );
     res.on('finish', () => (entry.status = res.statusCode));
     return false;
   }
   return self;
 }
 
+/** @param {string} path */
 async function unpackedSize(path) {
   const file = join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path));
   if (!file.startsWith(DIST + sep)) return 0;
   return (await stat(file).catch(() => null))?.size ?? 0;
 }
 
+/** @param {LogEntry[]} entries */
 async function traffic(entries) {
+  /** @type {{ requests: Record<string, number>, wire: Record<string, number>, unpacked: Record<string, number> }} */
   const out = { requests: { total: 0 }, wire: { total: 0 }, unpacked: { total: 0 } };
   for (const kind of KINDS) out.requests[kind] = out.wire[kind] = out.unpacked[kind] = 0;
   for (const entry of entries) {
@@ -203,7 +242,11 @@ async function traffic(entries) {
   return out;
 }
 
-/** The phase of the start that a moment (on the page's timeline) falls in. */
+/**
+ * The phase of the start that a moment (on the page's timeline) falls in.
+ * @param {number} at
+ * @param {{ fadeStart: number, fadeEnd: number, slideEnd: number }} times
+ */
 export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
   if (at < fadeStart) return 'start';
   if (at < fadeEnd) return 'fade';
@@ -215,8 +258,11 @@ export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
 /**
  * The cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1),
  * inverted: the share of the duration at which it reaches `progress`.
+ * @param {number} progress
+ * @param {readonly [number, number, number, number]} curve
  */
 export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
+  /** @type {(a: number, b: number, s: number) => number} */
   const point = (a, b, s) => 3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
   let lo = 0;
   let hi = 1;
@@ -228,7 +274,7 @@ export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
   return point(x1, x2, (lo + hi) / 2);
 }
 
-const FADE_CURVE = [0.6, 0.04, 0.98, 0.335];
+const FADE_CURVE = /** @type {const} */ ([0.6, 0.04, 0.98, 0.335]);
 
 /**
  * What the screen showed, from the screencast's frames (small JPEGs with the
@@ -237,9 +283,13 @@ const FADE_CURVE = [0.6, 0.04, 0.98, 0.335];
  * screen first moved and when it stood in place; when the fade began, from the
  * opacity seen in the frames during it and the fade's curve; and the frames
  * the slide dropped.
+ * @param {Frame[]} frames
+ * @param {number} splashAt
  */
 export async function seenOnScreen(frames, splashAt) {
   if (frames.length < 3) return null;
+  /** @typedef {{ at: number, pixels: Buffer, width: number, height: number }} Look */
+  /** @type {Look[]} */
   const looks = [];
   for (const frame of frames) {
     const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
@@ -249,12 +299,14 @@ export async function seenOnScreen(frames, splashAt) {
       .toBuffer({ resolveWithObject: true });
     looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });
   }
+  /** @type {(a: Look, b: Look) => number} */
   const diff = (a, b) => {
     let sum = 0;
     for (let i = 0; i < a.pixels.length; i++) sum += Math.abs(a.pixels[i] - b.pixels[i]);
     return sum / a.pixels.length;
   };
   // The splash's picture sits in the middle: its mean grey says how far the fade has come.
+  /** @param {Look} look */
   const centre = (look) => {
     let sum = 0;
     let n = 0;
@@ -267,7 +319,7 @@ export async function seenOnScreen(frames, splashAt) {
     return sum / n;
   };
   const SAME = 1.5;
-  const home = looks.at(-1);
+  const home = looks[looks.length - 1];
   // The splash at full opacity: the last frame before `splashAt`, a moment in the wait.
   const reference = looks.findLastIndex((look) => look.at <= splashAt);
   if (reference < 0) return null;
@@ -294,6 +346,7 @@ export async function seenOnScreen(frames, splashAt) {
     const gap = looks[i].at - looks[i - 1].at;
     if (i > slideStart && gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
   }
+  /** @param {number} i */
   const at = (i) => looks[i].at;
   return {
     fadeStart,
@@ -308,9 +361,14 @@ export async function seenOnScreen(frames, splashAt) {
   };
 }
 
-/** Starts recording the page's frames; `stop` returns them with their time on the page's timeline. */
+/**
+ * Starts recording the page's frames; `stop` returns them with their time on the page's timeline.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
 async function screencast(cdp) {
+  /** @type {{ data: string, timestamp?: number }[]} */
   const frames = [];
+  /** @param {{ data: string, metadata: { timestamp?: number }, sessionId: number }} frame */
   const onFrame = ({ data, metadata, sessionId }) => {
     frames.push({ data, timestamp: metadata.timestamp });
     cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
@@ -324,12 +382,16 @@ async function screencast(cdp) {
     everyNthFrame: 1,
   });
   return {
+    /**
+     * @param {number} timeOrigin
+     * @returns {Promise<Frame[]>}
+     */
     async stop(timeOrigin) {
       await cdp.send('Page.stopScreencast').catch(() => {});
       cdp.off('Page.screencastFrame', onFrame);
       return frames
         .filter((frame) => frame.timestamp != null)
-        .map((frame) => ({ data: frame.data, at: frame.timestamp * 1000 - timeOrigin }))
+        .map((frame) => ({ data: frame.data, at: Number(frame.timestamp) * 1000 - timeOrigin }))
         .filter((frame) => frame.at >= 0)
         .sort((a, b) => a.at - b.at);
     },
@@ -340,6 +402,13 @@ async function screencast(cdp) {
  * One load of the app in a new page, measured until 3 s after it began. Only
  * plain evaluations touch the page: Playwright's selector engine would sit in
  * the same JS heap as the app and be counted with it.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {Recorder} server
+ * @param {string[]} offOrigin
+ * @param {string} load
+ * @param {number} cpu
+ * @returns {Promise<{ result: Run, page: import('playwright-core').Page }>}
  */
 async function measureLoad(context, url, server, offOrigin, load, cpu) {
   server.log.length = 0;
@@ -419,12 +488,20 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   return { result, page };
 }
 
-/** Taps tile pictures in turn; each time from the finger's lift (and press) to the launcher call. */
+/**
+ * Taps tile pictures in turn; each time from the finger's lift (and press) to the launcher call.
+ * @param {import('playwright-core').Page} page
+ * @param {number} cpu
+ */
 async function tapRoad(page, cpu) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const boxes = [];
-  for (const img of await page.locator('.tombol img').all()) boxes.push(await img.boundingBox());
+  for (const img of await page.locator('.tombol img').all()) {
+    const box = await img.boundingBox();
+    if (!box) throw new Error('a tile picture has no box');
+    boxes.push(box);
+  }
   for (let i = 0; i < TAPS; i++) {
     const box = boxes[i % boxes.length];
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -435,24 +512,41 @@ async function tapRoad(page, cpu) {
   return { tapMs: opens.map((o) => o.fromUp), tapFromPressMs: opens.map((o) => o.fromDown) };
 }
 
+/**
+ * Median, min and max of the numbers among `values`; null when there is none.
+ * @param {unknown[]} values
+ * @returns {Stats | null}
+ */
 export function summary(values) {
-  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  const sorted = values
+    .filter((v) => typeof v === 'number' && Number.isFinite(v))
+    .map(Number)
+    .sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted.at(-1), n: sorted.length };
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
 }
 
+/**
+ * @param {Run} run
+ * @param {string} metric a path such as "wire.total"
+ */
 function pick(run, metric) {
-  return metric.split('.').reduce((value, key) => value?.[key], run);
+  return metric.split('.').reduce((/** @type {any} */ value, key) => value?.[key], run);
 }
 
+/** @typedef {[label: string, metric: string, unit: string]} Row */
+/** @type {Row[]} */
 const ROWS = [
-  ...KINDS.flatMap((kind) => [
-    [`requests: ${kind}`, `requests.${kind}`, ''],
-    [`wire: ${kind}`, `wire.${kind}`, 'B'],
-    [`unpacked: ${kind}`, `unpacked.${kind}`, 'B'],
-  ]),
+  ...KINDS.flatMap(
+    (kind) =>
+      /** @type {Row[]} */ ([
+        [`requests: ${kind}`, `requests.${kind}`, ''],
+        [`wire: ${kind}`, `wire.${kind}`, 'B'],
+        [`unpacked: ${kind}`, `unpacked.${kind}`, 'B'],
+      ]),
+  ),
   ['requests: total', 'requests.total', ''],
   ['wire: total', 'wire.total', 'B'],
   ['unpacked: total', 'unpacked.total', 'B'],
@@ -471,7 +565,7 @@ const ROWS = [
   ['slide, as seen', 'seen.slideMs', 'ms'],
   ['frames the slide dropped', 'droppedFrames', ''],
   ['long tasks in the first 3 s', 'longTasks', ''],
-  ...PHASES.map((phase) => [`  of them at the ${phase}`, `longTasksByPhase.${phase}`, '']),
+  ...PHASES.map((phase) => /** @type {Row} */ ([`  of them at the ${phase}`, `longTasksByPhase.${phase}`, ''])),
   ['long tasks from the fade to the slide’s end', 'longTasksFadeToSlideEnd', ''],
   ['Lato not ready as the home screen comes (runs)', 'fontsLateForHome', ''],
   ['JS heap used after 3 s', 'heapUsed', 'B'],
@@ -479,6 +573,10 @@ const ROWS = [
   ['requests refused or held back', 'refused', ''],
 ];
 
+/**
+ * @param {number | null | undefined} value
+ * @param {string} unit
+ */
 function format(value, unit) {
   if (value == null) return '–';
   if (unit === 'B') return value >= KB * KB ? `${(value / KB / KB).toFixed(2)} MB` : `${(value / KB).toFixed(1)} KB`;
@@ -486,26 +584,44 @@ function format(value, unit) {
   return String(Math.round(value * 10) / 10);
 }
 
+/**
+ * @param {Stats | null | undefined} stats
+ * @param {string} unit
+ */
 function cell(stats, unit) {
   if (!stats) return '–';
   if (stats.min === stats.max) return format(stats.median, unit);
   return `${format(stats.median, unit)} (${format(stats.min, unit)} – ${format(stats.max, unit)})`;
 }
 
+/**
+ * @param {string[]} headers
+ * @param {string[][]} rows
+ */
 function table(headers, rows) {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  /** @param {string[]} cells */
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   return [line(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-/** Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one. */
+/**
+ * Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {Recorder} server
+ * @param {number} cpu
+ */
 async function runProfile(browser, app, server, cpu) {
   const origin = new URL(app.url).origin;
+  /** @type {Record<string, Run[]>} */
   const runs = Object.fromEntries(LOAD_NAMES.map((load) => [load, []]));
+  /** @type {{ tapMs: number[], tapFromPressMs: number[] } | null} */
   let taps = null;
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext(PHONE_CONTEXT);
     try {
+      /** @type {string[]} */
       const offOrigin = [];
       context.on('request', (request) => {
         const url = request.url();
@@ -513,9 +629,10 @@ async function runProfile(browser, app, server, cpu) {
       });
       await context.addInitScript(IN_PAGE.record);
       await context.addInitScript(IN_PAGE.countingLauncher);
+      /** @type {import('playwright-core').Page | null} */
       let page = null;
       for (const load of LOAD_NAMES) {
-        const { offline, pageDelayMs } = LOADS[load];
+        const { offline, pageDelayMs } = LOADS[/** @type {keyof typeof LOADS} */ (load)];
         // The browser's offline mode does not cover the worker's own update check,
         // so the server drops every request too: the network is really off.
         await context.setOffline(offline);
@@ -529,12 +646,14 @@ async function runProfile(browser, app, server, cpu) {
       server.down = false;
       server.pageDelayMs = 0;
       await context.setOffline(false);
-      if (i === RUNS - 1) taps = await tapRoad(page, cpu);
+      if (i === RUNS - 1 && page) taps = await tapRoad(page, cpu);
     } finally {
       await context.close();
     }
     process.stderr.write(`${cpu}×: run ${i + 1}/${RUNS} done\n`);
   }
+  if (!taps) throw new Error(`${cpu}×: no taps were measured`);
+  /** @type {ProfileStats} */
   const stats = Object.fromEntries(
     LOAD_NAMES.map((load) => [
       load,
@@ -545,6 +664,10 @@ async function runProfile(browser, app, server, cpu) {
   return { stats, raw: { ...runs, taps } };
 }
 
+/**
+ * @param {(Budget & { cpu: number })[]} budgets
+ * @param {Record<number, { stats: ProfileStats }>} profiles
+ */
 function check(budgets, profiles) {
   return budgets.map((budget) => {
     const stats = profiles[budget.cpu].stats;
@@ -574,6 +697,7 @@ async function main() {
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     headless: true,
   });
+  /** @type {Record<number, Awaited<ReturnType<typeof runProfile>>>} */
   const profiles = {};
   try {
     for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu);
@@ -613,7 +737,7 @@ async function main() {
   );
   for (const load of LOAD_NAMES) {
     const rows = ROWS.filter(([, metric]) =>
-      PROFILES.some((cpu) => profiles[cpu].stats[load][metric]?.max > 0 || !metric.includes('.')),
+      PROFILES.some((cpu) => (profiles[cpu].stats[load][metric]?.max ?? 0) > 0 || !metric.includes('.')),
     ).map(([label, metric, unit]) => [label, ...PROFILES.map((cpu) => cell(profiles[cpu].stats[load][metric], unit))]);
     console.log(`${load}:`);
     console.log(table(['measure', ...PROFILES.map((cpu) => `CPU ${cpu}×`)], rows));
