@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appAndBrowser,
   box,
   finish,
-  launchBrowser,
   phone,
   phoneOnHome,
   PHONE,
   PHONE_CONTEXT,
   recorded,
-  startApp,
   tile,
   TILES,
   waitForHome,
@@ -24,15 +23,7 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let app: App;
 let browser: Browser;
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
 interface AxeResult {
   violations: { id: string; help: string; nodes: { target: string[] }[] }[];

@@ -2,17 +2,16 @@
 // and what a start in the browser asks for, whatever the files are named.
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  appAndBrowser,
   cachedPaths,
   finish,
-  launchBrowser,
   loadedPaths,
   phone,
   phoneOnHome,
   serviceWorkerActivated,
-  startApp,
   tapAndCatchPage,
   type App,
 } from './helpers';
@@ -20,15 +19,7 @@ import {
 let app: App;
 let browser: Browser;
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
 const scripts = (paths: string[]) => paths.filter((path) => /^\/assets\/.*\.js$/.test(path)).sort();
 

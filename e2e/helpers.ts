@@ -2,6 +2,7 @@
 // 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
 import { serve } from '../scripts/serve.mjs';
@@ -40,6 +41,21 @@ export function startApp(intercept?: (req: IncomingMessage, res: ServerResponse)
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** For a test file: serves the build and launches a browser before its tests (handed to `use`), closes both after. */
+export function appAndBrowser(use: (app: App, browser: Browser) => void): void {
+  let app: App | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    use(app, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
 }
 
 export interface PhoneOptions {

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  appAndBrowser,
   box,
   finish,
-  launchBrowser,
   noNewPage,
   openHome,
   phone,
   phoneOnHome,
   PHONE,
   recorded,
-  startApp,
   tapAndCatchPage,
   tile,
   TILES,
@@ -28,14 +27,9 @@ let app: App;
 let browser: Browser;
 const strayRequests: string[] = [];
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
-after(async () => {
-  await browser?.close();
-  await app?.close();
+after(() => {
   assert.deepEqual(strayRequests, [], 'no request may leave the app except the pages a tap opens');
 });
 
