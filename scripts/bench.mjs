@@ -259,7 +259,7 @@ export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
  * The cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1),
  * inverted: the share of the duration at which it reaches `progress`.
  * @param {number} progress
- * @param {readonly [number, number, number, number]} curve
+ * @param {readonly number[]} curve x1, y1, x2, y2
  */
 export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
   /** @type {(a: number, b: number, s: number) => number} */
@@ -293,8 +293,9 @@ export async function seenOnScreen(frames, splashAt) {
   const looks = [];
   for (const frame of frames) {
     const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
-      .greyscale()
       .resize(40, 88, { fit: 'fill' })
+      // One channel of the colours as drawn: it blends with opacity in a straight line.
+      .extractChannel('red')
       .raw()
       .toBuffer({ resolveWithObject: true });
     looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });
