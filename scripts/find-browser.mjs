@@ -17,7 +17,7 @@ const DEBIAN_CHROMIUM = ['/usr/bin/chromium'];
 const DOWNLOAD_TIMEOUT_MS = 10 * 60_000;
 const VERSION_TIMEOUT_MS = 30_000;
 
-export const DOWNLOAD_COMMAND = 'npx playwright-core install chromium';
+const DOWNLOAD_COMMAND = 'npx playwright-core install chromium';
 
 const WAYS = [
   `  Debian/Ubuntu:  ${installCommand(PACKAGES)}`,
@@ -25,7 +25,7 @@ const WAYS = [
   'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
 ];
 
-export const HOW_TO_GET_ONE = ['No Chromium found. Install one and run again:', ...WAYS].join('\n');
+const HOW_TO_GET_ONE = ['No Chromium found. Install one and run again:', ...WAYS].join('\n');
 
 /** Flags for a quiet, reproducible headless run on a closed network. */
 export const CHROMIUM_ARGS = [
