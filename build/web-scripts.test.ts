@@ -32,6 +32,14 @@ describe('scriptsOfTheWeb', () => {
   it('holds what the entry imports, statically or with import(), and nothing only the phone apps load', () => {
     expect([...scriptsOfTheWeb(APP)].sort()).toEqual(['assets/index.js', 'assets/later.js', 'assets/shared.js']);
   });
+
+  it('holds a native module’s chunk that the web imports statically: it is loaded at the start', () => {
+    const merged = bundle(
+      ['assets/index.js', 'index.ts', ['assets/capacitor.js'], [], true],
+      ['assets/capacitor.js', 'platform/capacitor.ts', [], []],
+    );
+    expect([...scriptsOfTheWeb(merged)].sort()).toEqual(['assets/capacitor.js', 'assets/index.js']);
+  });
 });
 
 describe('the precache filter', () => {

@@ -8,16 +8,23 @@ import type { ManifestTransform } from 'workbox-build';
  */
 export const NATIVE_ONLY = /\/src\/platform\/(capacitor|[\w-]+\.native)\.tsx?$/;
 
-/** The scripts a web start can load: from each entry, every static and dynamic import but the native-only ones. */
+/**
+ * The scripts a web start can load: from each entry, every static import, and
+ * every import() but those of native-only modules. A chunk imported statically
+ * is loaded whatever it holds.
+ */
 export function scriptsOfTheWeb(bundle: Rolldown.OutputBundle): Set<string> {
   const files = new Set<string>();
   const visit = (file: string) => {
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk' || files.has(file)) return;
-    if (chunk.facadeModuleId && NATIVE_ONLY.test(chunk.facadeModuleId) && !chunk.isEntry) return;
     files.add(file);
     chunk.imports.forEach(visit);
-    chunk.dynamicImports.forEach(visit);
+    for (const dynamic of chunk.dynamicImports) {
+      const target = bundle[dynamic];
+      const facade = target?.type === 'chunk' ? target.facadeModuleId : null;
+      if (!facade || !NATIVE_ONLY.test(facade)) visit(dynamic);
+    }
   };
   for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(file);
   return files;
