@@ -4,10 +4,11 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { CSP_HEADER } from './csp.mjs';
+import { isMain } from './is-main.mjs';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -59,6 +60,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
         return;
       }
       const ext = extname(file);
+      /** @type {Record<string, string | number>} */
       const headers = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(path),
@@ -103,13 +105,14 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
 
 // Fingerprinted files never change under their name; everything else is checked
 // on every start. The worker's Workbox runtime is fingerprinted too, beside sw.js.
+/** @param {string} path */
 function cacheControl(path) {
   return path.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
 
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
   const { url } = await serve({ port, gzip: true });
   console.log(`Korvel Sindra is served at ${url}`);

@@ -33,23 +33,6 @@ if (!webkit.ok) {
   console.log(`Skipping the WebKit suite: ${message}`);
 }
 
-interface Watched {
-  installedAt: number;
-  animations: {
-    target: string;
-    duration: number;
-    easing: string;
-    keyframes: { offset: number; easing: string; opacity?: string; transform?: string }[];
-    startTime: number | null;
-    finishedAt: number | null;
-    cancelledAt: number | null;
-    samples: { at: number; now: number; start: number; opacity: number; transform: string; height: number }[];
-  }[];
-  themeColors: { at: number; color: string | null }[];
-  rejections: string[];
-  cspViolations: string[];
-}
-
 describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACKAGES.join(', ')}` }, () => {
   let app: App;
   let engine: WebKit;
@@ -101,14 +84,10 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
 
     const fades = watched.animations.filter((a) => animates(a, 'opacity'));
     const slides = watched.animations.filter((a) => animates(a, 'transform'));
-    assert.ok(fades.length >= 1, 'a fade');
+    // One fade: the stylesheet's, which the script takes over, never a second one beside it.
+    assert.equal(fades.length, 1, `one fade: ${fades.map((f) => `${f.target} from ${f.startTime}`).join(', ')}`);
     assert.equal(slides.length, 1, 'one slide');
     const [fade] = fades;
-    // Now and then the stylesheet's fade and the script's run side by side on the splash; that shows
-    // as one fade only while they run in step.
-    for (const other of fades.slice(1)) {
-      assert.deepEqual(inStep(other), inStep(fade), 'a second fade on the splash, out of step with the first');
-    }
     const [slide] = slides;
 
     // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
@@ -385,24 +364,17 @@ async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promi
   await driver.execute(new Command(Name.CLEAR_ACTIONS));
 }
 
-/** What two animations must share to show as one. */
-function inStep(animation: Watched['animations'][number]) {
-  const { target, startTime, duration, keyframes } = animation;
-  const values = keyframes.map(({ offset, opacity, transform }) => ({ offset, opacity, transform }));
-  return { target, startTime, duration, curve: curveOf(animation), values };
-}
-
 /** The frames in which the animation was under way, past its first and before its last 20 ms. */
-function inside(animation: Watched['animations'][number], duration: number) {
+function inside(animation: WatchedAnimation, duration: number) {
   return animation.samples.filter((s) => s.at > 20 && s.at < duration - 20);
 }
 
-function animates(animation: Watched['animations'][number], property: 'opacity' | 'transform'): boolean {
+function animates(animation: WatchedAnimation, property: 'opacity' | 'transform'): boolean {
   return animation.keyframes.some((k) => k[property] != null);
 }
 
 /** The curve an animation runs on: its timing's, or its keyframes' when it is a CSS animation's. */
-function curveOf(animation: Watched['animations'][number]): string {
+function curveOf(animation: WatchedAnimation): string {
   if (animation.easing !== 'linear') return animation.easing;
   return animation.keyframes[0]?.easing ?? 'linear';
 }
