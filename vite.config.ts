@@ -3,6 +3,9 @@ import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CSP_META } from './scripts/csp.mjs';
+import { checkBase } from './deploy/headers.mjs';
+import { precompress } from './build/precompress';
+import { staticHostHeadersFile } from './build/static-host-headers';
 
 // The colour a start shows first: the splash's white. index.html says the same.
 const START_COLOUR = '#ffffff';
@@ -39,23 +42,28 @@ export default defineConfig({
       registerType: 'prompt',
       // The icons are in the precache through globPatterns already.
       includeManifestIcons: false,
+      integration: {
+        // The app's address is the base it is built for (`npm run build -- --base=/app/`).
+        configureOptions(viteConfig, options) {
+          const base = checkBase(viteConfig.base);
+          Object.assign(options.manifest || {}, { id: base, start_url: base, scope: base });
+        },
+      },
       manifest: {
-        id: '/',
         name: 'Korvel Sindra',
         short_name: 'Korvel Sindra',
         description: "The revenue office's online services",
         lang: 'en-US',
         dir: 'ltr',
-        start_url: '/',
-        scope: '/',
         display: 'standalone',
         orientation: 'any',
         background_color: START_COLOUR,
         theme_color: START_COLOUR,
+        // Relative to the manifest, so they follow the base.
         icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
@@ -86,6 +94,8 @@ export default defineConfig({
         navigateFallback: null,
       },
     }),
+    staticHostHeadersFile(),
+    precompress(),
   ],
   build: {
     // Pictures and fonts stay files: data: URLs would need a looser image policy
@@ -122,9 +132,13 @@ function contentSecurityPolicy(): Plugin {
  * uses them).
  */
 function preloadStart(): Plugin {
+  let base = '/';
   return {
     name: 'korvel:preload-start',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -132,12 +146,12 @@ function preloadStart(): Plugin {
         const pictures = files.filter((file) => /^assets\/(splash|bg)-[\w-]+\.png$/.test(file));
         const fonts = files.filter((file) => file.endsWith('.woff2'));
         return [
-          ...pictures.map((file) => ({ rel: 'preload', as: 'image', href: `/${file}` })),
+          ...pictures.map((file) => ({ rel: 'preload', as: 'image', href: `${base}${file}` })),
           ...fonts.map((file) => ({
             rel: 'preload',
             as: 'font',
             type: 'font/woff2',
-            href: `/${file}`,
+            href: `${base}${file}`,
             crossorigin: '',
           })),
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
