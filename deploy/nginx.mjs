@@ -5,14 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import {
-  checkBase,
-  CONTENT_TYPES,
-  DEFAULT_CACHE_CONTROL,
-  ROWS,
-  SECURITY_HEADERS,
-  TLS_HEADERS,
-} from './headers.mjs';
+import { checkBase, CONTENT_TYPES, DEFAULT_CACHE_CONTROL, ROWS, SECURITY_HEADERS, TLS_HEADERS } from './headers.mjs';
 
 export const ROOT = '/var/www/korvel-sindra';
 export const SERVER_NAME = 'www.office.example';

@@ -102,11 +102,7 @@ function topLevelBlocks(text: string): string[] {
 }
 
 /** The configuration as shipped, with only its ports, certificate and root pointed at the test's. */
-export function testConfig(
-  base: string,
-  dir: string,
-  ports: { plain: number; tls: number; redirect: number },
-): string {
+export function testConfig(base: string, dir: string, ports: { plain: number; tls: number; redirect: number }): string {
   const shipped = nginxConfig({ base })
     .replace(/^ {4}listen \[::\]:.*\n/gm, '')
     .replace(/^ {4}listen 80;$/m, `    listen 127.0.0.1:${ports.redirect};`)
