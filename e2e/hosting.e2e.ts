@@ -13,7 +13,16 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { contentType, headersFor, IMMUTABLE, rowFor, SECURITY_HEADERS, TLS_HEADERS } from '../deploy/headers.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { finish, launchBrowser, phone, recorded, tapAndCatchPage, TILES, waitForHome } from './helpers';
+import {
+  finish,
+  launchBrowser,
+  phone,
+  recorded,
+  serviceWorkerActivated,
+  tapAndCatchPage,
+  TILES,
+  waitForHome,
+} from './helpers';
 import { nginxSkipReason, startNginx } from './nginx';
 
 const skip = await nginxSkipReason();
@@ -160,9 +169,34 @@ for (const host of HOSTS) {
       page.on('console', (message) => {
         if (/Permissions-Policy|Permissions policy/i.test(message.text())) policyMessages.push(message.text());
       });
+      const failed: string[] = [];
+      page.on('response', (answer) => {
+        if (answer.status() >= 400) failed.push(`${answer.status()} ${answer.url()}`);
+      });
       const response = await page.goto(app.url);
       assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
       await waitForHome(page);
+      assert.deepEqual(failed, [], 'every file the start asks for is there');
+
+      // Everything the page names, the manifest and the worker are the app's, at its base.
+      const named = await page.$$eval('link[href], script[src]', (elements) =>
+        elements.map((element) => (element as HTMLLinkElement).href || (element as HTMLScriptElement).src),
+      );
+      assert.deepEqual(
+        named.filter((url) => !url.startsWith(app.url)),
+        [],
+      );
+      const manifest = await (await page.request.get(new URL('manifest.webmanifest', app.url).href)).json();
+      const manifestUrl = new URL('manifest.webmanifest', app.url);
+      for (const key of ['start_url', 'scope', 'id']) {
+        assert.equal(new URL(manifest[key], manifestUrl).href, app.url, key);
+      }
+      for (const icon of manifest.icons) {
+        const answer = await page.request.get(new URL(icon.src, manifestUrl).href);
+        assert.equal(answer.status(), 200, icon.src);
+      }
+      await serviceWorkerActivated(page);
+      assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope), app.url);
       for (const [index, [label, url]] of TILES.entries()) {
         const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
         assert.equal(popup.url(), url, label);

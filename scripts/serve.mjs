@@ -56,7 +56,8 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
       /** @type {Record<string, string | number>} */
       const headers = { 'Content-Type': contentType(file), ...headersFor(path) };
       // Compressed as it goes, not from the build's .gz files: the benchmark's bytes stay what they were.
-      const zip = gzip && COMPRESSIBLE.includes(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const zip =
+        gzip && COMPRESSIBLE.includes(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       if (zip) {
         headers['Content-Encoding'] = 'gzip';
         headers['Vary'] = 'Accept-Encoding';
