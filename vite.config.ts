@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderFirstScreen } from './build/prerender';
 import { CSP_META } from './scripts/csp.mjs';
 import { checkBase } from './deploy/headers.mjs';
 import { precompress } from './build/precompress';
@@ -32,6 +33,7 @@ const webScripts = {
 export default defineConfig({
   plugins: [
     preact(),
+    prerenderFirstScreen(),
     contentSecurityPolicy(),
     preloadStart(),
     webScripts.plugin,

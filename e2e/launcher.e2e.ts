@@ -21,8 +21,9 @@ import {
 } from './helpers';
 
 const FADE_EASING = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
-// Real timings on a shared machine: a frame or two either way, and some slack for load.
-const TOLERANCE_MS = 120;
+// Real timings: a frame or two either way, and some slack for a busy machine;
+// tight enough that a wait of 900 ms instead of 1000 fails.
+const TOLERANCE_MS = 50;
 
 let app: App;
 let browser: Browser;
@@ -50,7 +51,7 @@ describe('from start to the home screen', () => {
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     assert.match(policy ?? '', /default-src 'self'.*object-src 'none'; base-uri 'none'/);
     assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
-    assert.equal(await page.locator('main.home').count(), 0);
+    assert.equal(await page.getByRole('button').count(), 0, 'no tile before the hand-over');
 
     await waitForHome(page);
     const rec = await recorded(page);
@@ -88,6 +89,52 @@ describe('from start to the home screen', () => {
     assert.ok(blueAt >= fade.finished && blueAt <= slide.created + 50, 'blue as the home screen is built');
 
     assert.deepEqual(rec.rejections, []);
+    await finish(context, app);
+  });
+
+  it('keeps the home screen out of sight and out of reach until the hand-over', async () => {
+    const context = await phone(browser, app, { strayRequests });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // In the wait: the fade has ended, the home screen is built below the screen.
+    await page.waitForFunction(() => {
+      const fade = (window as unknown as { __recorded: { animations: { finished: number | null }[] } }).__recorded
+        .animations[0];
+      return fade?.finished != null && document.querySelector('main.home') !== null;
+    });
+    const during = await page.evaluate(() => {
+      const route = document.querySelector('main.home')!.closest<HTMLElement>('.splash-screen__route')!;
+      const top = route.getBoundingClientRect().top;
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const since =
+        performance.now() -
+        (window as unknown as { __recorded: { animations: { finished: number }[] } }).__recorded.animations[0].finished;
+      return {
+        inert: route.inert,
+        hidden: route.getAttribute('aria-hidden'),
+        belowScreen: top >= innerHeight,
+        hitsSplash: hit?.closest('.splash-screen') !== null,
+        since,
+      };
+    });
+    assert.ok(during.since < 900, `still in the wait (${during.since} ms after the fade)`);
+    assert.deepEqual(
+      { ...during, since: 0 },
+      { inert: true, hidden: 'true', belowScreen: true, hitsSplash: true, since: 0 },
+    );
+    assert.equal(await page.getByRole('button').count(), 0, 'no tile for assistive technology');
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.closest('.tombol') ?? null),
+      null,
+      'no tile takes focus',
+    );
+    await page.touchscreen.tap(PHONE.width / 4, PHONE.height / 2);
+    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
+    assert.equal(context.pages().length, 1, 'a tap opens nothing');
+
+    await waitForHome(page);
+    assert.equal(await page.getByRole('button').count(), 10);
     await finish(context, app);
   });
 

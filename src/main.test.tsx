@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasAsset } from './assets';
@@ -78,7 +79,7 @@ describe('MyApp', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('paints the bars white on the splash and blue once the home screen is built', async () => {
+  it('paints the bars white on the splash and blue from the hand-over on', async () => {
     const screen = render(<MyApp />);
     expect(themeColor()).toBe('#ffffff');
     expect(document.title).toBe('Korvel Sindra');
@@ -86,13 +87,36 @@ describe('MyApp', () => {
     // One landmark a screen: the splash's, then only the home screen's.
     expect(screen.getByRole('main').className).toBe('splash');
 
-    await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS);
+    // Built during the wait, the home screen is not there for anyone yet, and the bars stay white.
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(screen.container.querySelector('main.home')).not.toBeNull();
+    expect(screen.getByRole('main').className).toBe('splash');
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(themeColor()).toBe('#ffffff');
+
+    await vi.advanceTimersByTimeAsync(1);
     expect(screen.getByRole('main').className).toBe('home');
     expect(themeColor()).toBe('#2196f3');
 
-    await vi.advanceTimersByTimeAsync(SLIDE_UP.duration + 5000);
+    await vi.advanceTimersByTimeAsync(300 + 5000);
     expect(themeColor()).toBe('#2196f3');
     expect(screen.getAllByRole('button')).toHaveLength(10);
+  });
+
+  it('has the timings in plain numbers: fade 800 ms ease-in circular, wait 1000 ms, slide 300 ms linear', () => {
+    expect(FADE_IN).toMatchObject({ duration: 800, easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)' });
+    expect(FADE_IN.keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+    expect(SPLASH_WAIT_MS).toBe(1000);
+    expect(SLIDE_UP).toMatchObject({ duration: 300, easing: 'linear' });
+    expect(SLIDE_UP.keyframes).toEqual([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]);
+  });
+
+  it('runs the same fade from the stylesheet as from the script', () => {
+    const mainCss = readFileSync('src/main.css', 'utf8');
+    const rule = /\.splash-screen__content\s*\{\s*animation:\s*([^;]+);/.exec(mainCss)?.[1];
+    expect(rule).toBe(`${FADE_IN.cssAnimationName} ${FADE_IN.duration}ms ${FADE_IN.easing} both`);
+    const keyframes = new RegExp(`@keyframes ${FADE_IN.cssAnimationName}\\s*\\{([^}]*\\}[^}]*\\})`).exec(mainCss)?.[1];
+    expect(keyframes?.replace(/\s+/g, ' ').trim()).toBe('from { opacity: 0; } to { opacity: 1; }');
   });
 
   it('sets the Lato family as the theme font', () => {

@@ -1,9 +1,15 @@
-import { Component, render } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { Component, hydrate, render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { assetUrl } from './assets';
 import { installBackButton } from './platform/back-button';
 import { prefersReducedMotion } from './platform/motion';
-import { SplashScreen, type Effect } from './platform/splash-screen';
+import {
+  RouteShownContext,
+  SplashScreen,
+  type Effect,
+  type EntryEffect,
+  type RouteShown,
+} from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
 import { lato } from './platform/typeface';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
@@ -32,11 +38,12 @@ export { LOCALE, MAIN_SITE, SECOND_SITE, SERVICE_SITE, TITLE };
 export const SPLASH_BARS: SystemBarColours = { statusBar: WHITE, navigationBar: WHITE };
 export const HOME_BARS: SystemBarColours = { statusBar: PRIMARY_BLUE, navigationBar: PRIMARY_BLUE };
 
-/** Ease-in circular. */
-export const FADE_IN: Effect = {
+/** Ease-in circular. main.css runs the same effect from the page's first frame. */
+export const FADE_IN: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
   duration: 800,
   easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+  cssAnimationName: 'splash-fade-in',
 };
 export const SPLASH_WAIT_MS = 1000;
 /** Up from the bottom edge by the page's own height, at constant speed. */
@@ -49,20 +56,28 @@ export const SLIDE_UP: Effect = {
 /** Starts the app in the page's #app element. */
 export function main(): void {
   installBackButton();
-  render(<MyApp />, document.getElementById('app')!);
+  const root = document.getElementById('app')!;
+  // The built page already holds the splash, drawn and fading before this
+  // script ran: take it over rather than draw it again.
+  if (root.firstElementChild) hydrate(<MyApp />, root);
+  else render(<MyApp />, root);
 }
 
 /** The app shell: title, locale, theme, and the splash screen as the first screen. */
 export function MyApp() {
+  const { fontFamily } = lato();
+  const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     setSystemBarColours(SPLASH_BARS);
     document.title = TITLE;
     document.documentElement.lang = LOCALE;
+    // Set here rather than rendered: markup rendered ahead of time must have no
+    // style attribute, which the content policy would refuse.
+    ref.current!.style.setProperty('--font-family', `'${fontFamily}', var(--font-fallback)`);
   }, []);
-  const { fontFamily } = lato();
 
   return (
-    <div class="app" style={{ '--font-family': `'${fontFamily}', var(--font-fallback)` }}>
+    <div class="app" ref={ref}>
       <SplashScreen
         content={<SplashContent />}
         nextScreen={MyHomePage}
@@ -96,12 +111,22 @@ export type _MyHomePageState = Record<string, never>;
 
 /** The home screen: the logo and the catalogue's tiles, two to a row, over the background. */
 export class MyHomePage extends Component<object, _MyHomePageState> {
+  static override contextType = RouteShownContext;
+  declare context: RouteShown;
+  private stopWaiting: (() => void) | null = null;
+
+  // The splash builds this screen ahead of its hand-over: the bars turn blue
+  // when it comes on screen, and on every build after that.
   override componentDidMount() {
-    setSystemBarColours(HOME_BARS);
+    this.stopWaiting = this.context.whenShown(() => setSystemBarColours(HOME_BARS));
   }
 
   override componentDidUpdate() {
-    setSystemBarColours(HOME_BARS);
+    if (this.context.isShown()) setSystemBarColours(HOME_BARS);
+  }
+
+  override componentWillUnmount() {
+    this.stopWaiting?.();
   }
 
   override render() {

@@ -11,17 +11,17 @@
   document.addEventListener('securitypolicyviolation', function (event) {
     rec.cspViolations.push(event.violatedDirective + ' ' + event.blockedURI);
   });
-  var animate = Element.prototype.animate;
-  Element.prototype.animate = function (keyframes, options) {
-    var animation = animate.call(this, keyframes, options);
+  function track(animation, target, created) {
     var timing = animation.effect.getTiming();
+    var keyframes = animation.effect.getKeyframes();
     var entry = {
-      target: this.className,
+      target: String(target.className),
       duration: Number(timing.duration),
-      easing: String(timing.easing),
-      created: performance.now(),
+      // A CSS animation's curve is in its keyframes, a script's in its timing.
+      easing: String(timing.easing !== 'linear' ? timing.easing : (keyframes[0] && keyframes[0].easing) || 'linear'),
+      created: created,
       finished: null,
-      keyframes: animation.effect.getKeyframes(),
+      keyframes: keyframes,
     };
     rec.animations.push(entry);
     animation.finished.then(
@@ -30,8 +30,25 @@
       },
       function () {},
     );
+  }
+  var animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    var animation = animate.call(this, keyframes, options);
+    track(animation, this, performance.now());
     return animation;
   };
+  // Animations the stylesheet starts, such as one that runs before any script.
+  document.addEventListener(
+    'animationstart',
+    function (event) {
+      var animation = event.target.getAnimations().find(function (a) {
+        return a.animationName === event.animationName;
+      });
+      if (animation)
+        track(animation, event.target, animation.startTime != null ? animation.startTime : performance.now());
+    },
+    true,
+  );
   function noteThemeColor(meta) {
     rec.themeColors.push({ at: performance.now(), color: meta.getAttribute('content') || '' });
   }

@@ -1,34 +1,48 @@
 import { cleanup, render } from '@testing-library/preact';
+import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAnimations, type FakeAnimation } from '../test/fake-animations';
-import { HAND_OVER_FAILED, SplashScreen, type Effect } from './splash-screen';
+import { fakeAnimations, fakeCssAnimations, type FakeAnimation } from '../test/fake-animations';
+import { HAND_OVER_FAILED, RouteShownContext, SplashScreen, type EntryEffect, type RouteShown } from './splash-screen';
 
-const FADE: Effect = {
+const FADE: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
   duration: 800,
   easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)',
 };
-const SLIDE: Effect = {
+const SLIDE = {
   keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
   duration: 300,
   easing: 'linear',
 };
 
-function Next() {
-  return <p>next screen</p>;
+/** Notes when it is told that it is on screen. */
+const shownAt: number[] = [];
+class Next extends Component {
+  static override contextType = RouteShownContext;
+  declare context: RouteShown;
+  override componentDidMount() {
+    this.context.whenShown(() => shownAt.push(Date.now()));
+  }
+  override render() {
+    return (
+      <p>
+        next screen <img src="/next.png" alt="" />
+      </p>
+    );
+  }
 }
 
 function Broken(): never {
   throw new Error('no route');
 }
 
-function showSplash(nextScreen = Next, reducedMotion = false) {
+function showSplash(nextScreen: typeof Next | typeof Broken = Next, reducedMotion = false, entry = FADE) {
   return render(
     <SplashScreen
       content={<p>splash content</p>}
       nextScreen={nextScreen}
       background="#ffffff"
-      entry={FADE}
+      entry={entry}
       waitMs={1000}
       transition={SLIDE}
       reducedMotion={reducedMotion}
@@ -36,11 +50,28 @@ function showSplash(nextScreen = Next, reducedMotion = false) {
   );
 }
 
+type Screen = ReturnType<typeof showSplash>;
+
+/** Where the next screen stands: not built, built out of reach, or on screen. */
+function nextScreen(screen: Screen): 'absent' | 'out of reach' | 'on screen' {
+  const route = screen.container.querySelector('.splash-screen__route');
+  if (!route) return 'absent';
+  const hidden = route.hasAttribute('inert') && route.getAttribute('aria-hidden') === 'true';
+  return hidden ? 'out of reach' : 'on screen';
+}
+
+function splash(screen: Screen) {
+  return screen.container.querySelector('.splash-screen');
+}
+
 let animations: FakeAnimation[];
+let start: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
   animations = fakeAnimations();
+  shownAt.length = 0;
+  start = Date.now();
 });
 
 afterEach(() => {
@@ -58,23 +89,29 @@ describe('SplashScreen', () => {
     expect(fade.target).toBe(content);
     expect(fade.keyframes).toEqual(FADE.keyframes);
     expect(fade.options).toMatchObject({ duration: 800, easing: FADE.easing, fill: 'both' });
+    expect(splash(screen)!.getAttribute('style')).toMatch(/background: #ffffff/);
 
     await vi.advanceTimersByTimeAsync(800);
     expect(fade.playState).toBe('finished');
-    // The wait starts when the fade has finished.
-    await vi.advanceTimersByTimeAsync(999);
-    expect(screen.queryByText('next screen')).toBeNull();
+    // Built during the wait, where the slide starts, out of reach.
+    expect(nextScreen(screen)).toBe('out of reach');
+    const route = screen.container.querySelector<HTMLElement>('.splash-screen__route')!;
+    expect(route.style.transform).toBe('translateY(100%)');
+    expect(animations).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(1);
-    expect(screen.getByText('next screen')).toBeTruthy();
-    expect(screen.getByText('splash content')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nextScreen(screen)).toBe('on screen');
+    expect(route.style.transform).toBe('');
+    expect(splash(screen)!.hasAttribute('inert')).toBe(true);
+    expect(splash(screen)!.getAttribute('aria-hidden')).toBe('true');
     expect(animations).toHaveLength(2);
     const slide = animations[1];
+    expect(slide.target).toBe(route);
     expect(slide.keyframes).toEqual(SLIDE.keyframes);
     expect(slide.options).toMatchObject({ duration: 300, easing: 'linear' });
 
     await vi.advanceTimersByTimeAsync(300);
-    expect(screen.queryByText('splash content')).toBeNull();
+    expect(splash(screen)).toBeNull();
     expect(screen.getByText('next screen')).toBeTruthy();
     // The splash's animation was reset before the splash was dropped.
     expect(fade.playState).toBe('idle');
@@ -82,32 +119,97 @@ describe('SplashScreen', () => {
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(animations).toHaveLength(2);
+    expect(shownAt).toEqual([start + 1800]);
+  });
+
+  // The timings in plain numbers, so that a change of the constants shows here.
+  it.each([
+    { at: 799, fade: 'running', next: 'absent' },
+    { at: 800, fade: 'finished', next: 'out of reach' },
+    { at: 1799, fade: 'finished', next: 'out of reach' },
+    { at: 1800, fade: 'finished', next: 'on screen' },
+    { at: 2099, fade: 'finished', next: 'on screen', splash: true },
+    { at: 2100, fade: 'idle', next: 'on screen', splash: false },
+  ])('at $at ms: fade $fade, next screen $next', async ({ at, fade, next, splash: splashThere = true }) => {
+    const screen = showSplash();
+    await vi.advanceTimersByTimeAsync(at);
+    expect(animations[0].playState).toBe(fade);
+    expect(nextScreen(screen)).toBe(next);
+    expect(splash(screen) !== null).toBe(splashThere);
+  });
+
+  it('waits from the moment the fade has finished, however late that is', async () => {
+    // A slow first frame: the fade starts 250 ms late and finishes at 1050.
+    animations = fakeAnimations({ delay: 250 });
+    const screen = showSplash();
+    await vi.advanceTimersByTimeAsync(1049);
+    expect(nextScreen(screen)).toBe('absent');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nextScreen(screen)).toBe('out of reach');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(nextScreen(screen)).toBe('out of reach');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nextScreen(screen)).toBe('on screen');
+    expect(shownAt).toEqual([start + 2050]);
+  });
+
+  it('takes over the fade that the stylesheet already runs, and times the wait from its end', async () => {
+    const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
+    const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' });
+    // No second fade: the running one is the splash's.
+    expect(animations).toHaveLength(0);
+    const [fade] = css.values();
+    expect(fade.target).toBe(screen.getByText('splash content').parentElement);
+
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(nextScreen(screen)).toBe('out of reach');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nextScreen(screen)).toBe('on screen');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fade.playState).toBe('idle');
   });
 
   it('keeps the timings but makes both effects instant when less motion is asked for', async () => {
     const screen = showSplash(Next, true);
     expect(animations[0].options).toMatchObject({ duration: 800, easing: 'step-start' });
     await vi.advanceTimersByTimeAsync(1799);
-    expect(screen.queryByText('next screen')).toBeNull();
+    expect(nextScreen(screen)).toBe('out of reach');
     await vi.advanceTimersByTimeAsync(1);
     expect(animations[1].options).toMatchObject({ duration: 300, easing: 'step-start' });
   });
 
-  it('logs a failed hand-over and stays on the splash at full opacity', async () => {
+  it('makes a running stylesheet fade instant too when less motion is asked for', () => {
+    const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
+    showSplash(Next, true, { ...FADE, cssAnimationName: 'splash-fade-in' });
+    expect([...css.values()][0].options).toMatchObject({ duration: 800, easing: 'step-start' });
+  });
+
+  it('decodes the next screen’s pictures while it waits', async () => {
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+    showSplash();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed hand-over at the hand-over and stays on the splash at full opacity', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const screen = showSplash(Broken);
-    await vi.advanceTimersByTimeAsync(1800);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(log.mock.calls.filter(([text]) => text === HAND_OVER_FAILED)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
 
     const failures = log.mock.calls.filter(([text]) => text === HAND_OVER_FAILED);
     expect(failures).toHaveLength(1);
     expect(failures[0][1]).toEqual(new Error('no route'));
     expect(screen.getByText('splash content')).toBeTruthy();
+    expect(splash(screen)!.hasAttribute('inert')).toBe(false);
     // The fade stays finished (filled at opacity 1), not reset.
     expect(animations[0].playState).toBe('finished');
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(log.mock.calls.filter(([text]) => text === HAND_OVER_FAILED)).toHaveLength(1);
     expect(screen.getByText('splash content')).toBeTruthy();
+    expect(nextScreen(screen)).toBe('absent');
   });
 
   it('stops its sequence when taken down early', async () => {
@@ -117,5 +219,6 @@ describe('SplashScreen', () => {
     expect(animations[0].playState).toBe('idle');
     await vi.advanceTimersByTimeAsync(5000);
     expect(animations).toHaveLength(1);
+    expect(shownAt).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { Component, type ComponentChildren, type ComponentType } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component, createContext, type ComponentChildren, type ComponentType } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './splash-screen.css';
 
 /** An animation of the Web Animations API, as keyframes and timing. */
@@ -7,6 +7,15 @@ export interface Effect {
   readonly keyframes: Keyframe[];
   readonly duration: number;
   readonly easing: string;
+}
+
+/**
+ * An entry effect that the stylesheet may already run as a CSS animation of
+ * this name on the content, so that it starts with the page's first frame,
+ * before any script has run. Its keyframes and timing must be the effect's.
+ */
+export interface EntryEffect extends Effect {
+  readonly cssAnimationName?: string;
 }
 
 export interface SplashScreenProps {
@@ -17,7 +26,7 @@ export interface SplashScreenProps {
   /** CSS colour behind the content. */
   readonly background: string;
   /** Runs on the content as soon as the splash is shown. */
-  readonly entry: Effect;
+  readonly entry: EntryEffect;
   /** How long the content stays after the entry effect has finished, in ms. */
   readonly waitMs: number;
   /** Runs on the following screen as it comes in. */
@@ -28,33 +37,59 @@ export interface SplashScreenProps {
 
 export const HAND_OVER_FAILED = 'Splash screen: the jump to the next screen failed:';
 
-type Phase = 'splash' | 'handing-over' | 'done' | 'failed';
+/** What the following screen learns of being on screen. */
+export interface RouteShown {
+  /** Whether the hand-over to this screen has begun. */
+  isShown(): boolean;
+  /** Calls `callback` when the hand-over begins (at once if it has); returns a function that cancels it. */
+  whenShown(callback: () => void): () => void;
+}
+
+/** Outside a splash screen a screen is on screen from the start. */
+export const RouteShownContext = createContext<RouteShown>({
+  isShown: () => true,
+  whenShown: (callback) => {
+    callback();
+    return () => {};
+  },
+});
+
+type Phase = 'entry' | 'waiting' | 'done' | 'failed';
 
 /**
  * A splash that fades its content in, waits, then replaces itself by the
  * following screen with a page transition. The replacement pushes no history
  * entry and the splash leaves the DOM once the transition has ended, so
  * nothing can lead back to it.
+ *
+ * The following screen is built during the wait, below the screen and out of
+ * reach (inert, hidden from assistive technology), with its pictures decoded,
+ * so that the hand-over only starts the transition: on a slow phone, building
+ * it then would hold the transition back.
  */
 export function SplashScreen(props: SplashScreenProps) {
   const { content, nextScreen: NextScreen, background, entry, waitMs, transition } = props;
   const reducedMotion = props.reducedMotion ?? false;
-  const [phase, setPhase] = useState<Phase>('splash');
+  const [phase, setPhase] = useState<Phase>('entry');
+  const splashRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const routeRef = useRef<Route>(null);
   const entryRef = useRef<Animation | null>(null);
+  // One element for good, so that the splash's own renders never render the following screen again.
+  const next = useMemo(() => <NextScreen />, []);
 
   // A layout effect, so the entry effect starts with the very first frame.
   useLayoutEffect(() => {
-    const animation = contentRef.current!.animate(entry.keyframes, {
-      duration: entry.duration,
-      easing: reducedMotion ? 'step-start' : entry.easing,
-      fill: 'both',
-    });
+    // Set here rather than rendered, so that markup rendered ahead of time has no style attribute.
+    splashRef.current!.style.background = background;
+    const animation = startEntry(contentRef.current!, entry, reducedMotion);
     entryRef.current = animation;
     let timer: ReturnType<typeof setTimeout> | undefined;
     animation.finished.then(
       () => {
-        timer = setTimeout(() => setPhase('handing-over'), waitMs);
+        timer = setTimeout(handOver, waitMs);
+        // The wait has begun: build the following screen now, out of sight.
+        setPhase('waiting');
       },
       () => {
         // Cancelled: the splash was taken down before the effect ended.
@@ -72,6 +107,19 @@ export function SplashScreen(props: SplashScreenProps) {
     setPhase('failed');
   };
 
+  function handOver() {
+    const route = routeRef.current;
+    const failure = route ? route.show() : { error: new Error('the following screen was not built') };
+    if (failure) {
+      handOverFailed(failure.error);
+      return;
+    }
+    // From now on only the following screen is there for assistive technology.
+    const splash = splashRef.current!;
+    splash.setAttribute('inert', '');
+    splash.setAttribute('aria-hidden', 'true');
+  }
+
   const handOverDone = () => {
     // Reset the splash's own animation before the splash is dropped.
     entryRef.current?.cancel();
@@ -82,52 +130,113 @@ export function SplashScreen(props: SplashScreenProps) {
   return (
     <>
       {phase !== 'done' && (
-        // Once the hand-over starts, only the following screen is there for assistive technology.
-        <div
-          class="splash-screen"
-          style={{ background }}
-          inert={phase === 'handing-over'}
-          aria-hidden={phase === 'handing-over' || undefined}
-        >
+        <div class="splash-screen" ref={splashRef}>
           <div class="splash-screen__content" ref={contentRef}>
             {content}
           </div>
         </div>
       )}
-      {(phase === 'handing-over' || phase === 'done') && (
-        <Route transition={transition} reducedMotion={reducedMotion} onShown={handOverDone} onFailed={handOverFailed}>
-          <NextScreen />
+      {(phase === 'waiting' || phase === 'done') && (
+        <Route ref={routeRef} transition={transition} reducedMotion={reducedMotion} onShown={handOverDone}>
+          {next}
         </Route>
       )}
     </>
   );
 }
 
+/** The entry effect: the one the stylesheet already runs, or a new one. */
+function startEntry(content: HTMLElement, entry: EntryEffect, reducedMotion: boolean): Animation {
+  const running = entry.cssAnimationName
+    ? content
+        .getAnimations?.()
+        .find((animation) => (animation as CSSAnimation).animationName === entry.cssAnimationName)
+    : undefined;
+  if (running) {
+    // A CSS animation carries its curve in its keyframes; only less motion changes it.
+    if (reducedMotion) running.effect?.updateTiming({ easing: 'step-start' });
+    return running;
+  }
+  return content.animate(entry.keyframes, {
+    duration: entry.duration,
+    easing: reducedMotion ? 'step-start' : entry.easing,
+    fill: 'both',
+  });
+}
+
 interface RouteProps {
   readonly transition: Effect;
   readonly reducedMotion: boolean;
   readonly onShown: () => void;
-  readonly onFailed: (error: unknown) => void;
   readonly children: ComponentChildren;
 }
 
-/** The page that holds the following screen; it catches what goes wrong while that screen is built. */
+/**
+ * The page that holds the following screen. It is built hidden and shown by
+ * `show`; it catches what goes wrong while that screen is built.
+ */
 class Route extends Component<RouteProps, { failed: boolean }> {
   override state = { failed: false };
+  private error: unknown = null;
+  private shown = false;
+  private readonly listeners = new Set<() => void>();
   private animation: Animation | null = null;
+  private readonly visibility: RouteShown = {
+    isShown: () => this.shown,
+    whenShown: (callback) => {
+      if (this.shown) {
+        callback();
+        return () => {};
+      }
+      this.listeners.add(callback);
+      return () => this.listeners.delete(callback);
+    },
+  };
 
   override componentDidMount() {
-    if (this.state.failed || !(this.base instanceof HTMLElement)) return;
+    const page = this.page();
+    if (!page) return;
+    // Out of sight and out of reach until the hand-over: where the transition starts, and inert.
+    page.setAttribute('inert', '');
+    page.setAttribute('aria-hidden', 'true');
+    Object.assign(page.style, styleOf(this.props.transition.keyframes[0]));
+    // Decoded now, so that no picture is decoded as the transition runs.
+    for (const img of page.querySelectorAll('img')) {
+      img.decode?.().catch(() => {
+        // A picture that does not load is drawn as the browser draws a missing one.
+      });
+    }
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.error = error;
+    this.setState({ failed: true });
+  }
+
+  override componentWillUnmount() {
+    this.animation?.cancel();
+  }
+
+  /** Starts the hand-over; returns what went wrong if it cannot. */
+  show(): { error: unknown } | null {
+    const page = this.page();
+    if (this.state.failed || !page) return { error: this.error ?? new Error('the following screen was not built') };
     const { transition, reducedMotion } = this.props;
     try {
-      this.animation = this.base.animate(transition.keyframes, {
+      this.animation = page.animate(transition.keyframes, {
         duration: transition.duration,
         easing: reducedMotion ? 'step-start' : transition.easing,
       });
     } catch (error) {
-      this.fail(error);
-      return;
+      return { error };
     }
+    // The animation holds the first keyframe from here on.
+    for (const property of Object.keys(styleOf(transition.keyframes[0]))) page.style.removeProperty(cssName(property));
+    page.removeAttribute('inert');
+    page.removeAttribute('aria-hidden');
+    this.shown = true;
+    for (const listener of this.listeners) listener();
+    this.listeners.clear();
     this.animation.finished.then(
       () => {
         this.animation = null;
@@ -137,24 +246,33 @@ class Route extends Component<RouteProps, { failed: boolean }> {
         // Cancelled because the page went away.
       },
     );
+    return null;
   }
 
-  override componentDidCatch(error: unknown) {
-    this.fail(error);
-  }
-
-  override componentWillUnmount() {
-    this.animation?.cancel();
-  }
-
-  private fail(error: unknown) {
-    this.animation?.cancel();
-    this.animation = null;
-    this.setState({ failed: true });
-    this.props.onFailed(error);
+  private page(): HTMLElement | null {
+    return this.base instanceof HTMLElement ? this.base : null;
   }
 
   override render() {
-    return this.state.failed ? null : <div class="splash-screen__route">{this.props.children}</div>;
+    if (this.state.failed) return null;
+    return (
+      <RouteShownContext.Provider value={this.visibility}>
+        <div class="splash-screen__route">{this.props.children}</div>
+      </RouteShownContext.Provider>
+    );
   }
+}
+
+/** A keyframe's style properties, without its offset, easing and composite. */
+function styleOf(keyframe: Keyframe | undefined): Record<string, string> {
+  const style: Record<string, string> = {};
+  for (const [property, value] of Object.entries(keyframe ?? {})) {
+    if (property === 'offset' || property === 'easing' || property === 'composite' || value == null) continue;
+    style[property] = String(value);
+  }
+  return style;
+}
+
+function cssName(property: string): string {
+  return property.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
