@@ -6,12 +6,21 @@ import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { contentType, headersFor, IMMUTABLE, rowFor, SECURITY_HEADERS, TLS_HEADERS } from '../deploy/headers.mjs';
+import {
+  COMPRESSIBLE,
+  contentType,
+  headersFor,
+  IMMUTABLE,
+  rowFor,
+  SECURITY_HEADERS,
+  staticHostHeaders,
+  TLS_HEADERS,
+} from '../deploy/headers.mjs';
 import { serve } from '../scripts/serve.mjs';
 import {
   finish,
@@ -55,11 +64,11 @@ interface Served {
 }
 
 const HOSTS: { name: string; base: string; skip?: string; start(root: string): Promise<Served> }[] = [
-  {
-    name: 'scripts/serve.mjs',
-    base: '/',
-    start: (root) => serve({ root, port: 0 }),
-  },
+  ...['/', SUB_PATH].map((base) => ({
+    name: `scripts/serve.mjs at ${base}`,
+    base,
+    start: (root: string) => serve({ root, port: 0 }),
+  })),
   ...['/', SUB_PATH].map((base) => ({
     name: `nginx at ${base}`,
     base,
@@ -115,6 +124,7 @@ for (const host of HOSTS) {
       opened.push(app);
       const files = await builtFiles(rootOf());
       assert.ok(files.length > 25);
+      assert.equal(await readFile(join(rootOf(), '_headers'), 'utf8'), staticHostHeaders(host.base));
       for (const path of ['', ...files]) {
         assert.ok(path === '' || rowFor(path), `${path} has a row in the table (or _headers says nothing of it)`);
         const answer = await get(app.url, `${host.base}${path}`);
@@ -214,7 +224,9 @@ describe('nginx: compression and TLS', { skip }, () => {
   it('sends the build’s own .br and .gz files to the clients that take them, and the plain file to the rest', async () => {
     const nginx = await startNginx({ root: 'dist' });
     opened.push(nginx);
-    for (const path of ['index.html', 'sw.js', 'manifest.webmanifest', ...(await textAssets())]) {
+    const texts = (await builtFiles('dist')).filter((path) => COMPRESSIBLE.includes(extname(path)));
+    assert.ok(texts.includes('index.html') && texts.includes('sw.js') && texts.includes('manifest.webmanifest'));
+    for (const path of texts) {
       const plain = await readFile(join('dist', path));
       for (const [accept, encoding, unpack] of [
         ['br, gzip', 'br', brotliDecompressSync],
@@ -238,7 +250,7 @@ describe('nginx: compression and TLS', { skip }, () => {
     opened.push(nginx);
     const session = http2Connect(nginx.tlsUrl, { ca: nginx.certificate });
     opened.push({ close: () => new Promise((done) => session.close(() => done(undefined))) });
-    for (const path of ['', 'sw.js', 'assets/' + (await textAssets())[0].slice('assets/'.length)]) {
+    for (const path of ['', 'sw.js', (await textAssets())[0]]) {
       const answer = await new Promise<{ headers: Record<string, unknown> }>((done, fail) => {
         const stream = session.request({ ':path': `/${path}` });
         stream.on('response', (headers) => {

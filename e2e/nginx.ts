@@ -56,11 +56,12 @@ export function nginxSkipReason(): Promise<string | undefined> {
     if (missing().length === 0) return undefined;
     const result = aptInstall(missing());
     if (result.ok && missing().length === 0) return undefined;
-    const why = result.ok ? `still missing after apt-get: ${missing().join(', ')}` : result.reason;
-    const message = `nginx is not installed and could not be (${why}). To install it: ${installCommand(PACKAGES)}`;
-    if (process.env.CI) throw new Error(message);
-    console.error(`Skipping the nginx tests: ${message}`);
-    return `nginx is missing: ${installCommand(PACKAGES)}`;
+    const lacking = missing().join(', ');
+    const why = result.ok ? 'apt-get ran, yet they are still missing' : result.reason;
+    const message = `the nginx tests need ${lacking}, which could not be installed (${why}). To install: ${installCommand(PACKAGES)}`;
+    if (process.env.CI === 'true') throw new Error(message);
+    console.error(`Skipping: ${message}`);
+    return `${lacking} missing: ${installCommand(PACKAGES)}`;
   })();
   return ready;
 }
