@@ -14,12 +14,12 @@ export const SHIPPED = fileURLToPath(new URL('./nginx.conf', import.meta.url));
 
 const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
+// A location that adds a header drops every header of the location around it,
+// so each location carries them all.
 function headerLines(cacheControl) {
   return [
-    // Not on errors: a missing file must not be cached for a year.
-    ...(cacheControl ? [`add_header Cache-Control ${quote(cacheControl)};`] : []),
+    `add_header Cache-Control ${quote(cacheControl)};`,
     ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `add_header ${name} ${quote(value)} always;`),
-    // Empty, and so not sent, on plain HTTP.
     ...Object.keys(TLS_HEADERS).map((name) => `add_header ${name} $korvel_sindra_${snake(name)} always;`),
   ];
 }
@@ -62,6 +62,8 @@ function appLocation(base) {
     'gzip_vary on;',
     'autoindex off;',
     '',
+    '# In every location below: Cache-Control on success only (a missing file must not be cached',
+    '# for a year), the rest on every response, errors too.',
     ...headerLines(DEFAULT_CACHE_CONTROL),
     'try_files $uri =404;',
     ...rows,
@@ -71,11 +73,12 @@ function appLocation(base) {
 export function nginxConfig({ base = '/' } = {}) {
   checkBase(base);
   const tlsMaps = Object.entries(TLS_HEADERS).flatMap(([name, value]) => [
+    `# ${name} over TLS only: empty, and so not sent, on plain HTTP.`,
     ...block(`map $https $korvel_sindra_${snake(name)}`, [`on ${quote(value)};`, 'default "";']),
     '',
   ]);
   const site = [
-    // nginx's parser answers a path that climbs above the root with 400; answer it like any unknown path.
+    "# nginx's parser answers a path that climbs above the root with 400: a 404, as for any unknown path.",
     `error_page 400 =404 ${NOT_FOUND};`,
     ...block(`location = ${NOT_FOUND}`, ['internal;', ...headerLines(DEFAULT_CACHE_CONTROL), 'return 404;']),
     ...(base === '/'
@@ -107,7 +110,7 @@ export function nginxConfig({ base = '/' } = {}) {
     ]),
     '',
     ...block('server', [
-      // nginx 1.25.1 and later prefer `http2 on;` and warn about this form, but take it.
+      '# nginx 1.25.1 and later prefer `http2 on;` and warn about this form, but take it.',
       'listen 443 ssl http2;',
       'listen [::]:443 ssl http2;',
       `server_name ${SERVER_NAME};`,
