@@ -220,6 +220,21 @@ for (const host of HOSTS) {
   });
 }
 
+describe('the build', () => {
+  it('writes a .br and a .gz beside every text file, each unpacking to the file', async () => {
+    for (const root of ['dist', subPathBuild]) {
+      const texts = (await builtFiles(root)).filter((path) => COMPRESSIBLE.includes(extname(path)));
+      assert.ok(['index.html', 'sw.js', 'manifest.webmanifest'].every((path) => texts.includes(path)));
+      assert.ok(texts.some((path) => path.endsWith('.js') && path.startsWith('assets/')));
+      for (const path of texts) {
+        const plain = await readFile(join(root, path));
+        assert.ok(brotliDecompressSync(await readFile(join(root, `${path}.br`))).equals(plain), `${path}.br`);
+        assert.ok(gunzipSync(await readFile(join(root, `${path}.gz`))).equals(plain), `${path}.gz`);
+      }
+    }
+  });
+});
+
 describe('nginx: compression and TLS', { skip }, () => {
   it('sends the build’s own .br and .gz files to the clients that take them, and the plain file to the rest', async () => {
     const nginx = await startNginx({ root: 'dist' });

@@ -25,7 +25,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
     try {
       if (intercept?.(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        res.writeHead(405, { ...headersFor(''), Allow: 'GET, HEAD' }).end();
         return;
       }
       const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -72,7 +72,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
       const stream = createReadStream(file);
       (zip ? stream.pipe(createGzip()) : stream).pipe(res);
     } catch {
-      if (!res.headersSent) res.writeHead(400).end();
+      if (!res.headersSent) res.writeHead(400, headersFor('')).end();
       else res.destroy();
     }
   });
