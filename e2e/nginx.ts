@@ -66,7 +66,7 @@ export function nginxSkipReason(): Promise<string | undefined> {
   return ready;
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -103,7 +103,7 @@ function topLevelBlocks(text: string): string[] {
 }
 
 /** The configuration as shipped, with only its ports, certificate and root pointed at the test's. */
-export function testConfig(base: string, dir: string, ports: { plain: number; tls: number; redirect: number }): string {
+function testConfig(base: string, dir: string, ports: { plain: number; tls: number; redirect: number }): string {
   const shipped = nginxConfig({ base })
     .replace(/^ {4}listen \[::\]:.*\n/gm, '')
     .replace(/^ {4}listen 80;$/m, `    listen 127.0.0.1:${ports.redirect};`)
