@@ -1,10 +1,11 @@
 // The Capacitor CLI reads this file; it is run through `npm run cap`, not
 // installed, so its CapacitorConfig type is not imported here.
+import { APP_ID } from './src/identity.ts';
 
 const WHITE = '#ffffff';
 
 export default {
-  appId: 'example.korvelsindra.app',
+  appId: APP_ID,
   appName: 'Korvel Sindra',
   webDir: 'dist',
   // The WebView's colour before the page paints: the same white as the
@@ -12,6 +13,18 @@ export default {
   backgroundColor: WHITE,
   // No server.allowNavigation: the office's addresses must open in the
   // browser, never inside the app's WebView.
+  server: {
+    // Shown instead of the app on a WebView older than android.minWebViewVersion
+    // (and should the app's own page ever fail to load).
+    errorPath: 'update-webview.html',
+  },
+  android: {
+    // Older WebViews cannot take Capacitor's bridge as a document-start script
+    // (that came in 85) and get it as an inline script, which the app's CSP
+    // blocks: the app would run as the web build. The page also needs CSS
+    // `inset` (87). Such a phone gets errorPath's page instead.
+    minWebViewVersion: 87,
+  },
   plugins: {
     SystemBars: {
       // The edge-to-edge plugin keeps the WebView clear of the bars and

@@ -72,6 +72,8 @@ export default defineConfig({
         // Workbox's default list is js, css and html only. The .woff faces are
         // the fallback for browsers without woff2, which have no service worker.
         globPatterns: ['**/*.{html,js,css,woff2,png}'],
+        // The phone apps' page for a WebView too old for the app; no browser needs it.
+        globIgnores: ['update-webview.html'],
         // Scripts only the phone apps load (the Capacitor plugins, with import())
         // would be downloaded by every first visit on the web for nothing.
         manifestTransforms: [

@@ -91,6 +91,8 @@ export interface Recorded {
     easing: string;
     created: number;
     finished: number | null;
+    start: number | null;
+    end: number | null;
     keyframes: Keyframe[];
   }[];
   themeColors: { at: number; color: string }[];

@@ -1,111 +1,142 @@
 // Start-up and tap benchmark of the production build: `npm run build`, then
-// `npm run bench`. It builds nothing itself. Serves dist/ with gzip on
-// 127.0.0.1, loads it in a phone-sized headless Chromium RUNS times (a fresh
-// context each: a cold load, a warm second load, a third with the service
-// worker in control and the network off), taps tiles, prints medians with
-// min and max, writes bench-results/latest.json, and exits 1 on a missed budget.
+// `npm run bench`. It builds nothing itself. Serves dist/ (or BENCH_DIST) with
+// gzip on 127.0.0.1 and loads it in a phone-sized headless Chromium, at each
+// CPU slow-down of BENCH_CPU (default "1,4,6"), BENCH_RUNS times each (a fresh
+// context a run: a cold load, a warm one, one with the network off, one whose
+// page answer comes after 2 s, one whose page answer never comes), taps tiles,
+// prints medians with min and max, writes bench-results/latest.json, and exits
+// 1 on a missed budget.
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
 import { serve } from './serve.mjs';
 
-const DIST = resolve('dist');
+const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').map(Number);
 const TAPS = 50;
 const SETTLE_MS = 3000;
+const SLOW_PAGE_MS = 2000;
+const WAIT_MS = 1000;
+const FRAME_MS = 1000 / 60;
 const KB = 1024;
-const LOADS = ['cold', 'warm', 'offline'];
+const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+/** What each load of a run does to the network. */
+const LOADS = {
+  cold: { offline: false, pageDelayMs: 0 },
+  warm: { offline: false, pageDelayMs: 0 },
+  offline: { offline: true, pageDelayMs: 0 },
+  slow: { offline: false, pageDelayMs: SLOW_PAGE_MS },
+  silent: { offline: false, pageDelayMs: Infinity },
+};
+const LOAD_NAMES = Object.keys(LOADS);
+/** The loads whose timing budgets hold at every slow-down. */
+const TIMED = ['cold', 'warm', 'offline'];
 const KINDS = ['document', 'script', 'style', 'font', 'picture', 'worker', 'manifest', 'other'];
+export const PHASES = ['start', 'fade', 'wait', 'hand-over', 'after'];
+const RECORDER = fileURLToPath(new URL('../e2e/in-page/record.js', import.meta.url));
 
-// Whether a budget is checked on the median of the runs or on the worst one.
-const BUDGETS = [
-  { name: 'script over the wire (gzip)', metric: 'wire.script', load: 'cold', max: 12 * KB, unit: 'B', on: 'max' },
-  { name: 'styles over the wire', metric: 'wire.style', load: 'cold', max: 5 * KB, unit: 'B', on: 'max' },
-  { name: 'fonts over the wire', metric: 'wire.font', load: 'cold', max: 50 * KB, unit: 'B', on: 'max' },
-  { name: 'pictures over the wire', metric: 'wire.picture', load: 'cold', max: 250 * KB, unit: 'B', on: 'max' },
-  { name: 'whole first load over the wire', metric: 'wire.total', load: 'cold', max: 330 * KB, unit: 'B', on: 'max' },
-  ...LOADS.map((load) => ({
-    name: `requests off 127.0.0.1 (${load})`,
-    metric: 'offOrigin',
+/** The budgets for one CPU slow-down; `on` says whether the median or the worst run counts. */
+export function budgetsFor(cpu) {
+  const each = (loads, make) => loads.map(make);
+  const near = (name, metric, load, want, by) => ({
+    name: `${name} ${want} ms ± ${by} (${load})`,
+    metric,
     load,
-    max: 0,
-    unit: '',
-    on: 'max',
-  })),
-  ...LOADS.map((load) => ({
-    name: `long tasks in the first 3 s (${load})`,
-    metric: 'longTasks',
-    load,
-    max: 0,
-    unit: '',
-    on: 'max',
-  })),
-  ...LOADS.map((load) => ({
-    name: `Lato not ready as the home screen comes (${load})`,
-    metric: 'fontsLateForHome',
-    load,
-    max: 0,
-    unit: '',
-    on: 'max',
-  })),
-  ...LOADS.map((load) => ({
-    name: `JS heap after 3 s (${load})`,
-    metric: 'heapUsed',
-    load,
-    max: 2 * KB * KB,
-    unit: 'B',
+    min: want - by,
+    max: want + by,
+    unit: 'ms',
     on: 'median',
-  })),
-  ...LOADS.flatMap((load) => [
-    { name: `fade 800 ms ± 20 (${load})`, metric: 'fadeMs', load, min: 780, max: 820, unit: 'ms', on: 'median' },
-    { name: `wait 1000 ms ± 20 (${load})`, metric: 'waitMs', load, min: 980, max: 1020, unit: 'ms', on: 'median' },
-    { name: `slide 300 ms ± 20 (${load})`, metric: 'slideMs', load, min: 280, max: 320, unit: 'ms', on: 'median' },
-    {
-      name: `slide starts ≤ 1850 ms after first paint (${load})`,
-      metric: 'slideStart',
-      load,
-      max: 1850,
-      unit: 'ms',
-      on: 'median',
-    },
-  ]),
-  { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
-];
+  });
+  const none = (name, metric, load, max = 0, on = 'max') => ({
+    name: `${name} (${load})`,
+    metric,
+    load,
+    max,
+    unit: '',
+    on,
+  });
+  const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
+  if (cpu === 1) {
+    all.push(
+      { name: 'script over the wire (gzip)', metric: 'wire.script', load: 'cold', max: 12 * KB, unit: 'B', on: 'max' },
+      { name: 'styles over the wire', metric: 'wire.style', load: 'cold', max: 5 * KB, unit: 'B', on: 'max' },
+      { name: 'fonts over the wire', metric: 'wire.font', load: 'cold', max: 50 * KB, unit: 'B', on: 'max' },
+      { name: 'pictures over the wire', metric: 'wire.picture', load: 'cold', max: 250 * KB, unit: 'B', on: 'max' },
+      {
+        name: 'whole first load over the wire',
+        metric: 'wire.total',
+        load: 'cold',
+        max: 330 * KB,
+        unit: 'B',
+        on: 'max',
+      },
+      ...each(LOAD_NAMES, (load) => none('requests off 127.0.0.1', 'offOrigin', load)),
+      ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
+      ...each(TIMED, (load) => none('Lato not ready as the home screen comes', 'fontsLateForHome', load)),
+      ...each(TIMED, (load) => ({
+        name: `JS heap after 3 s (${load})`,
+        metric: 'heapUsed',
+        load,
+        max: 2 * KB * KB,
+        unit: 'B',
+        on: 'median',
+      })),
+      ...TIMED.flatMap((load) => [
+        near('fade', 'fadeMs', load, 800, 20),
+        near('wait', 'waitMs', load, WAIT_MS, 20),
+        near('slide', 'slideMs', load, 300, 20),
+        {
+          name: `slide starts ≤ 1850 ms after first paint (${load})`,
+          metric: 'slideStart',
+          load,
+          max: 1850,
+          unit: 'ms',
+          on: 'median',
+        },
+      ]),
+      ...each(['slow', 'silent'], (load) => ({
+        name: `first paint, worker in control (${load})`,
+        metric: 'firstPaint',
+        load,
+        max: 150,
+        unit: 'ms',
+        on: 'median',
+      })),
+      { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
+    );
+  }
+  if (cpu === 4) {
+    all.push(
+      ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
+      ...TIMED.flatMap((load) => [
+        near('fade as seen', 'seen.fadeMs', load, 800, 34),
+        near('wait as seen', 'seen.waitMs', load, WAIT_MS, 34),
+        near('slide as seen', 'seen.slideMs', load, 300, 34),
+      ]),
+    );
+  }
+  if (cpu === 6) {
+    all.push(
+      ...each(TIMED, (load) => near('wait as seen', 'seen.waitMs', load, WAIT_MS, 50)),
+      ...each(TIMED, (load) => none('long tasks from the fade to the slide’s end', 'longTasksFadeToSlideEnd', load)),
+      ...each(TIMED, (load) => none('long tasks in the first 3 s, at most one', 'longTasks', load, 1)),
+    );
+  }
+  return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));
+}
 
-/** Runs in the page before the app: animations, long tasks, taps and the launcher call. */
+/** Runs in the page before the app, beside the e2e recorder: long tasks, taps and the launcher call. */
 function inPage() {
-  const bench = { animations: [], longTasks: [], opens: [], lastDown: 0, lastUp: 0 };
+  const bench = { longTasks: [], opens: [], lastDown: 0, lastUp: 0 };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const animate = Element.prototype.animate;
-  Element.prototype.animate = function (keyframes, options) {
-    const animation = animate.call(this, keyframes, options);
-    const entry = {
-      target: String(this.className),
-      called: performance.now(),
-      // Whether both faces are there when this animation is asked for (for the slide: the home screen).
-      fontsReady: document.fonts.check('400 1em Lato') && document.fonts.check('700 1em Lato'),
-      start: null,
-      finished: null,
-    };
-    bench.animations.push(entry);
-    // startTime is on the document timeline, whose zero is the page's time origin.
-    animation.ready.then(
-      () => (entry.start = Number(animation.startTime)),
-      () => {},
-    );
-    // The frame in which it finished, on the same timeline.
-    animation.finished.then(
-      () => (entry.finished = Number(document.timeline.currentTime)),
-      () => {},
-    );
-    return animation;
-  };
   addEventListener('pointerdown', (event) => (bench.lastDown = event.timeStamp), true);
   addEventListener('pointerup', (event) => (bench.lastUp = event.timeStamp), true);
   // The launcher's web side; a stand-in window so no page opens.
@@ -127,16 +158,28 @@ export function kindOf(path) {
   return 'other';
 }
 
-/** Counts what the server sends, body bytes as sent (gzip where it compresses), per request. */
+/**
+ * Counts what the server sends, body bytes as sent (gzip where it compresses),
+ * per request; while `down` it drops every request, and it holds the page's
+ * answer back by `pageDelayMs` (Infinity: never).
+ */
 function recorder() {
   const log = [];
-  const self = { log, down: false, intercept };
+  const self = { log, down: false, pageDelayMs: 0, intercept };
   function intercept(req, res) {
     const entry = { path: new URL(req.url ?? '/', 'http://localhost').pathname, status: 0, wire: 0, refused: false };
     log.push(entry);
     if (self.down) {
       entry.refused = true;
       req.socket.destroy();
+      return true;
+    }
+    if (self.pageDelayMs > 0 && kindOf(entry.path) === 'document') {
+      entry.refused = true;
+      if (self.pageDelayMs !== Infinity) {
+        const timer = setTimeout(() => res.end('<!doctype html><title>late</title>'), self.pageDelayMs);
+        res.on('close', () => clearTimeout(timer));
+      }
       return true;
     }
     const write = res.write.bind(res);
@@ -177,22 +220,146 @@ async function traffic(entries) {
   return out;
 }
 
-async function serviceWorkerActivated(page) {
-  await until(
-    page,
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    'the service worker',
-  );
-}
-
 /** Polls `fn` in the page until it is true; plain evaluations, no Playwright selectors in the page. */
-async function until(page, fn, arg, what) {
-  const deadline = Date.now() + 15_000;
+async function until(page, fn, arg, what, ms = 15_000) {
+  const deadline = Date.now() + ms;
   while (!(await page.evaluate(fn, arg))) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 20));
   }
+}
+
+/** The phase of the start that a moment (on the page's timeline) falls in. */
+export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
+  if (at < fadeStart) return 'start';
+  if (at < fadeEnd) return 'fade';
+  if (at < fadeEnd + WAIT_MS) return 'wait';
+  if (at < slideEnd) return 'hand-over';
+  return 'after';
+}
+
+/**
+ * The cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1),
+ * inverted: the share of the duration at which it reaches `progress`.
+ */
+export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
+  const point = (a, b, s) => 3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (point(y1, y2, mid) < progress) lo = mid;
+    else hi = mid;
+  }
+  return point(x1, x2, (lo + hi) / 2);
+}
+
+const FADE_CURVE = [0.6, 0.04, 0.98, 0.335];
+
+/**
+ * What the screen showed, from the screencast's frames (small JPEGs with the
+ * time of their frame; `splashAt` is a moment in the wait, when the screen
+ * shows the splash at full opacity): when the splash was first fully faded in, when the home
+ * screen first moved and when it stood in place; when the fade began, from the
+ * opacity seen in the frames during it and the fade's curve; and the frames
+ * the slide dropped.
+ */
+export async function seenOnScreen(frames, splashAt) {
+  if (frames.length < 3) return null;
+  const looks = [];
+  for (const frame of frames) {
+    const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
+      .greyscale()
+      .resize(40, 88, { fit: 'fill' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });
+  }
+  const diff = (a, b) => {
+    let sum = 0;
+    for (let i = 0; i < a.pixels.length; i++) sum += Math.abs(a.pixels[i] - b.pixels[i]);
+    return sum / a.pixels.length;
+  };
+  // The splash's picture sits in the middle: its mean grey says how far the fade has come.
+  const centre = (look) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = Math.floor(look.height * 0.45); y < Math.ceil(look.height * 0.55); y++) {
+      for (let x = Math.floor(look.width * 0.35); x < Math.ceil(look.width * 0.65); x++) {
+        sum += look.pixels[y * look.width + x];
+        n++;
+      }
+    }
+    return sum / n;
+  };
+  const SAME = 1.5;
+  const home = looks.at(-1);
+  // The splash at full opacity: the last frame before `splashAt`, a moment in the wait.
+  const reference = looks.findLastIndex((look) => look.at <= splashAt);
+  if (reference < 0) return null;
+  const splash = looks[reference];
+  let fadeEnd = 0;
+  while (fadeEnd < reference && diff(looks[fadeEnd], splash) >= SAME) fadeEnd++;
+  let slideStart = reference + 1;
+  while (slideStart < looks.length && diff(looks[slideStart], splash) < SAME) slideStart++;
+  let slideEnd = slideStart;
+  while (slideEnd < looks.length && diff(looks[slideEnd], home) >= SAME) slideEnd++;
+  if (slideStart >= looks.length || slideEnd >= looks.length) return null;
+
+  const white = 255;
+  const full = centre(splash);
+  const starts = [];
+  for (let i = 0; i < fadeEnd; i++) {
+    const opacity = (white - centre(looks[i])) / (white - full);
+    if (opacity > 0.1 && opacity < 0.9) starts.push(looks[i].at - bezierTimeOf(opacity, FADE_CURVE) * 800);
+  }
+  const fadeStart = summary(starts)?.median ?? null;
+  // Every frame of the slide should be a new picture; a gap of more than one frame is a dropped one.
+  let dropped = 0;
+  for (let i = slideStart; i <= slideEnd; i++) {
+    const gap = looks[i].at - looks[i - 1].at;
+    if (i > slideStart && gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
+  }
+  const at = (i) => looks[i].at;
+  return {
+    fadeStart,
+    fadeEnd: at(fadeEnd),
+    slideStart: at(slideStart),
+    slideEnd: at(slideEnd),
+    fadeMs: fadeStart == null ? null : at(fadeEnd) - fadeStart,
+    waitMs: at(slideStart) - at(fadeEnd),
+    slideMs: at(slideEnd) - at(slideStart),
+    droppedFrames: dropped,
+    frames: looks.length,
+  };
+}
+
+/** Starts recording the page's frames; `stop` returns them with their time on the page's timeline. */
+async function screencast(cdp) {
+  const frames = [];
+  const onFrame = ({ data, metadata, sessionId }) => {
+    frames.push({ data, timestamp: metadata.timestamp });
+    cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 40,
+    maxWidth: Math.round(PHONE.width / 2),
+    maxHeight: Math.round(PHONE.height / 2),
+    everyNthFrame: 1,
+  });
+  return {
+    async stop(timeOrigin) {
+      await cdp.send('Page.stopScreencast').catch(() => {});
+      cdp.off('Page.screencastFrame', onFrame);
+      return frames
+        .filter((frame) => frame.timestamp != null)
+        .map((frame) => ({ data: frame.data, at: frame.timestamp * 1000 - timeOrigin }))
+        .filter((frame) => frame.at >= 0)
+        .sort((a, b) => a.at - b.at);
+    },
+  };
 }
 
 /**
@@ -200,43 +367,63 @@ async function until(page, fn, arg, what) {
  * plain evaluations touch the page: Playwright's selector engine would sit in
  * the same JS heap as the app and be counted with it.
  */
-async function measureLoad(context, url, server, offOrigin, load) {
+async function measureLoad(context, url, server, offOrigin, load, cpu) {
   server.log.length = 0;
   offOrigin.length = 0;
   const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' }).catch((error) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const recording = await screencast(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: 10_000 }).catch((error) => {
     throw new Error(`${load}: the app did not start: ${error.message}`);
   });
   await until(
     page,
     () => document.querySelector('main.home') !== null && document.querySelector('.splash-screen') === null,
     undefined,
-    'the home screen',
+    `${load}: the home screen`,
   );
   await until(page, (ms) => performance.now() >= ms, SETTLE_MS, '3 s');
-  const cdp = await context.newCDPSession(page);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   // What is still live once garbage is collected, for comparison.
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: liveSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
   const seen = await page.evaluate(() => ({
     bench: window.__bench,
+    animations: window.__recorded.animations.map(({ keyframes, ...rest }) => rest),
+    timeOrigin: performance.timeOrigin,
     paints: Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])),
     controlled: navigator.serviceWorker?.controller != null,
     lato: document.fonts.check('700 14px Lato'),
     tiles: document.querySelectorAll('.tombol').length,
   }));
+  const frames = await recording.stop(seen.timeOrigin);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
   // The first visit's traffic includes what the worker precaches.
-  if (load === 'cold') await serviceWorkerActivated(page);
+  if (load === 'cold') {
+    await until(
+      page,
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      'the service worker',
+    );
+  }
   const fp = seen.paints['first-paint'];
-  const [fade, slide] = seen.bench.animations;
-  if (!fade || !slide || fade.finished == null || slide.finished == null || slide.start == null || fade.start == null) {
+  const fade = seen.animations.find((a) => a.target.includes('splash-screen__content'));
+  const slide = seen.animations.find((a) => a.target.includes('splash-screen__route'));
+  if (!fade || !slide || fade.end == null || slide.end == null || slide.start == null || fade.start == null) {
     throw new Error(`${load}: the splash's two animations did not both run to the end`);
   }
-  if (seen.tiles !== 10 || !seen.lato)
+  if (seen.tiles !== 10 || !seen.lato) {
     throw new Error(`${load}: home screen incomplete (tiles ${seen.tiles}, Lato ${seen.lato})`);
-  if (load === 'offline' && !seen.controlled) throw new Error('offline: the service worker was not in control');
+  }
+  if (load !== 'cold' && !seen.controlled) throw new Error(`${load}: the service worker was not in control`);
+  const times = { fadeStart: fade.start, fadeEnd: fade.end, slideEnd: slide.end };
+  const longTasks = seen.bench.longTasks.filter((task) => task.start < SETTLE_MS);
+  const byPhase = Object.fromEntries(PHASES.map((phase) => [phase, 0]));
+  for (const task of longTasks) byPhase[phaseOf(task.start, times)]++;
+  const onScreen = await seenOnScreen(frames, fade.end + WAIT_MS / 2);
   const result = {
     ...(await traffic(server.log.filter((entry) => !entry.refused))),
     offOrigin: offOrigin.length,
@@ -244,17 +431,19 @@ async function measureLoad(context, url, server, offOrigin, load) {
     firstPaint: fp,
     firstContentfulPaint: seen.paints['first-contentful-paint'],
     fadeStart: fade.start - fp,
-    fadeEnd: fade.finished - fp,
+    fadeEnd: fade.end - fp,
     slideStart: slide.start - fp,
-    slideEnd: slide.finished - fp,
-    // In-page timestamps: when the app asked for each animation.
-    fadeCalled: fade.called - fp,
-    slideCalled: slide.called - fp,
-    fadeMs: fade.finished - fade.start,
-    waitMs: slide.start - fade.finished,
-    slideMs: slide.finished - slide.start,
-    longTasks: seen.bench.longTasks.filter((task) => task.start < SETTLE_MS).length,
-    fontsLateForHome: slide.fontsReady ? 0 : 1,
+    slideEnd: slide.end - fp,
+    fadeMs: fade.end - fade.start,
+    waitMs: slide.start - fade.end,
+    slideMs: slide.end - slide.start,
+    seen: onScreen,
+    droppedFrames: onScreen?.droppedFrames ?? null,
+    longTasks: longTasks.length,
+    longTaskMs: longTasks.map((task) => Math.round(task.duration)),
+    longTasksByPhase: byPhase,
+    longTasksFadeToSlideEnd: byPhase.fade + byPhase.wait + byPhase['hand-over'],
+    fontsLateForHome: seen.lato ? 0 : 1,
     heapUsed: usedSize,
     heapLive: liveSize,
     refused: server.log.filter((entry) => entry.refused).length,
@@ -264,7 +453,9 @@ async function measureLoad(context, url, server, offOrigin, load) {
 }
 
 /** Taps tile pictures in turn; each time from the finger's lift (and press) to the launcher call. */
-async function tapRoad(page) {
+async function tapRoad(page, cpu) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const boxes = [];
   for (const img of await page.locator('.tombol img').all()) boxes.push(await img.boundingBox());
   for (let i = 0; i < TAPS; i++) {
@@ -272,6 +463,7 @@ async function tapRoad(page) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction((n) => window.__bench.opens.length >= n, i + 1, { polling: 10, timeout: 5000 });
   }
+  await cdp.detach();
   const opens = await page.evaluate(() => window.__bench.opens);
   return { tapMs: opens.map((o) => o.fromUp), tapFromPressMs: opens.map((o) => o.fromDown) };
 }
@@ -304,16 +496,20 @@ const ROWS = [
   ['fade end', 'fadeEnd', 'ms'],
   ['slide start', 'slideStart', 'ms'],
   ['slide end', 'slideEnd', 'ms'],
-  ['fade asked for (in-page)', 'fadeCalled', 'ms'],
-  ['slide asked for (in-page)', 'slideCalled', 'ms'],
-  ['fade duration', 'fadeMs', 'ms'],
-  ['wait (fade end to slide start)', 'waitMs', 'ms'],
-  ['slide duration', 'slideMs', 'ms'],
+  ['fade, by the animation', 'fadeMs', 'ms'],
+  ['wait, by the animations', 'waitMs', 'ms'],
+  ['slide, by the animation', 'slideMs', 'ms'],
+  ['fade, as seen', 'seen.fadeMs', 'ms'],
+  ['wait, as seen', 'seen.waitMs', 'ms'],
+  ['slide, as seen', 'seen.slideMs', 'ms'],
+  ['frames the slide dropped', 'droppedFrames', ''],
   ['long tasks in the first 3 s', 'longTasks', ''],
+  ...PHASES.map((phase) => [`  of them at the ${phase}`, `longTasksByPhase.${phase}`, '']),
+  ['long tasks from the fade to the slide’s end', 'longTasksFadeToSlideEnd', ''],
   ['Lato not ready as the home screen comes (runs)', 'fontsLateForHome', ''],
   ['JS heap used after 3 s', 'heapUsed', 'B'],
   ['JS heap live after 3 s (after a GC)', 'heapLive', 'B'],
-  ['requests refused (network off)', 'refused', ''],
+  ['requests refused or held back', 'refused', ''],
 ];
 
 function format(value, unit) {
@@ -335,70 +531,63 @@ function table(headers, rows) {
   return [line(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-async function main() {
-  if (!existsSync(join(DIST, 'index.html')) || !existsSync(join(DIST, 'sw.js'))) {
-    console.error('dist/ is missing or incomplete: run `npm run build` first (the benchmark builds nothing itself).');
-    process.exit(2);
-  }
-  const server = recorder();
-  const app = await serve({ root: DIST, port: 0, gzip: true, intercept: server.intercept });
+/** Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one. */
+async function runProfile(browser, app, server, cpu) {
   const origin = new URL(app.url).origin;
-  // Nothing but 127.0.0.1 resolves, so a stray request fails fast and is counted.
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-    headless: true,
-  });
-  const runs = Object.fromEntries(LOADS.map((load) => [load, []]));
+  const runs = Object.fromEntries(LOAD_NAMES.map((load) => [load, []]));
   let taps = null;
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        reducedMotion: 'no-preference',
-      });
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: PHONE.width, height: PHONE.height },
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      reducedMotion: 'no-preference',
+    });
+    try {
       const offOrigin = [];
       context.on('request', (request) => {
         const url = request.url();
         if (/^https?:/.test(url) && !url.startsWith(`${origin}/`)) offOrigin.push(url);
       });
+      await context.addInitScript({ path: RECORDER });
       await context.addInitScript(inPage);
       let page = null;
-      for (const load of LOADS) {
+      for (const load of LOAD_NAMES) {
+        const { offline, pageDelayMs } = LOADS[load];
         // The browser's offline mode does not cover the worker's own update check,
         // so the server drops every request too: the network is really off.
-        const offline = load === 'offline';
         await context.setOffline(offline);
         server.down = offline;
+        server.pageDelayMs = pageDelayMs;
         await page?.close();
-        const measured = await measureLoad(context, app.url, server, offOrigin, load);
+        const measured = await measureLoad(context, app.url, server, offOrigin, load, cpu);
         runs[load].push(measured.result);
         page = measured.page;
       }
       server.down = false;
+      server.pageDelayMs = 0;
       await context.setOffline(false);
-      if (i === RUNS - 1) taps = await tapRoad(page);
+      if (i === RUNS - 1) taps = await tapRoad(page, cpu);
+    } finally {
       await context.close();
-      process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
     }
-  } finally {
-    await browser.close().catch(() => {});
-    await app.close();
+    process.stderr.write(`${cpu}×: run ${i + 1}/${RUNS} done\n`);
   }
-
   const stats = Object.fromEntries(
-    LOADS.map((load) => [
+    LOAD_NAMES.map((load) => [
       load,
       Object.fromEntries(ROWS.map(([, metric]) => [metric, summary(runs[load].map((r) => pick(r, metric)))])),
     ]),
   );
   stats.taps = { tapMs: summary(taps.tapMs), tapFromPressMs: summary(taps.tapFromPressMs) };
+  return { stats, raw: { ...runs, taps } };
+}
 
-  const budgets = BUDGETS.map((budget) => {
+function check(budgets, profiles) {
+  return budgets.map((budget) => {
+    const stats = profiles[budget.cpu].stats;
     const s = budget.load === 'taps' ? stats.taps[budget.metric] : stats[budget.load][budget.metric];
     const value = s?.[budget.on];
     const pass =
@@ -408,33 +597,75 @@ async function main() {
       (budget.min == null || value >= budget.min);
     return { ...budget, value, pass };
   });
+}
+
+async function main() {
+  if (!existsSync(join(DIST, 'index.html')) || !existsSync(join(DIST, 'sw.js'))) {
+    console.error(
+      `${DIST} is missing or incomplete: run \`npm run build\` first (the benchmark builds nothing itself).`,
+    );
+    process.exit(2);
+  }
+  const server = recorder();
+  const app = await serve({ root: DIST, port: 0, gzip: true, intercept: server.intercept });
+  // Nothing but 127.0.0.1 resolves, so a stray request fails fast and is counted.
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    headless: true,
+  });
+  const profiles = {};
+  try {
+    for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu);
+  } finally {
+    await browser.close().catch(() => {});
+    await app.close();
+  }
+  const budgets = check(
+    PROFILES.flatMap((cpu) => budgetsFor(cpu)),
+    profiles,
+  );
 
   const results = {
     date: new Date().toISOString(),
     chromium: browser.version(),
+    dist: DIST,
     runs: RUNS,
     taps: TAPS,
-    phone: { width: 412, height: 915, deviceScaleFactor: 2.625, touch: true },
+    cpu: PROFILES,
+    phone: { ...PHONE, touch: true },
     notes: [
       'wire: response bodies as the server sent them (gzip for text), headers not counted',
-      'times in ms; paints from navigation start, the rest from first paint; starts from the Web Animations API (startTime), ends when `finished` resolved',
+      'times in ms; paints from navigation start, the rest from first paint; animation starts are their startTime, ends the frame in which `finished` resolved',
+      'as seen: from the screencast frames: the fade from its first frames’ opacity along its curve to the first frame at full opacity, the wait to the first frame in which the home screen moved, the slide to the first frame with it in place',
+      'long tasks by phase: start (before the fade), fade, wait, hand-over (from the wait’s end to the slide’s end), after',
       'tap: from the pointerup event.timeStamp (tapFromPressMs: pointerdown) to the window.open call',
     ],
-    stats,
+    profiles: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].stats])),
     budgets,
-    raw: { ...runs, taps },
+    raw: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].raw])),
   };
   await mkdir('bench-results', { recursive: true });
   await writeFile('bench-results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
 
-  const rows = ROWS.filter(([, metric]) =>
-    LOADS.some((load) => stats[load][metric]?.max > 0 || !metric.includes('.')),
-  ).map(([label, metric, unit]) => [label, ...LOADS.map((load) => cell(stats[load][metric], unit))]);
-  console.log(`Korvel Sindra, ${RUNS} runs in Chromium ${results.chromium} at 412 × 915 × 2.625, median (min – max)\n`);
-  console.log(table(['measure', 'cold', 'warm', 'offline, worker in control'], rows));
   console.log(
-    `\ntap to launcher over ${TAPS} taps: ${cell(stats.taps.tapMs, 'ms')} ms from the lift, ${cell(stats.taps.tapFromPressMs, 'ms')} ms from the press\n`,
+    `Korvel Sindra, ${RUNS} runs a slow-down in Chromium ${results.chromium} at 412 × 915 × 2.625, median (min – max)\n`,
   );
+  for (const load of LOAD_NAMES) {
+    const rows = ROWS.filter(([, metric]) =>
+      PROFILES.some((cpu) => profiles[cpu].stats[load][metric]?.max > 0 || !metric.includes('.')),
+    ).map(([label, metric, unit]) => [label, ...PROFILES.map((cpu) => cell(profiles[cpu].stats[load][metric], unit))]);
+    console.log(`${load}:`);
+    console.log(table(['measure', ...PROFILES.map((cpu) => `CPU ${cpu}×`)], rows));
+    console.log('');
+  }
+  for (const cpu of PROFILES) {
+    const { tapMs, tapFromPressMs } = profiles[cpu].stats.taps;
+    console.log(
+      `${cpu}×: tap to launcher over ${TAPS} taps: ${cell(tapMs, 'ms')} ms from the lift, ${cell(tapFromPressMs, 'ms')} ms from the press`,
+    );
+  }
+  console.log('');
   console.log(
     table(
       ['budget', 'limit', 'measured', 'result'],

@@ -1,9 +1,12 @@
 // @vitest-environment node
 // Checks that the committed Android and iOS projects say what the app needs.
 // They cannot be built here, so this reads their sources.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
+import * as identity from '../src/identity.ts';
+import { ANDROID_FILE, currentFiles, IOS_FILE, nativeIdentityFiles, placeholders } from './native-identity.mjs';
 
 const read = (path, encoding = 'utf8') => readFileSync(new URL(`../${path}`, import.meta.url), encoding);
 const list = (path) => readdirSync(new URL(`../${path}`, import.meta.url));
@@ -11,7 +14,15 @@ const list = (path) => readdirSync(new URL(`../${path}`, import.meta.url));
 const ANDROID = 'android/app/src/main';
 const manifest = read(`${ANDROID}/AndroidManifest.xml`);
 const styles = read(`${ANDROID}/res/values/styles.xml`);
+const appGradle = read('android/app/build.gradle');
 const infoPlist = read('ios/App/App/Info.plist');
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+/** The Java package of the app's code, where MainActivity lives. */
+const namespace = appGradle.match(/namespace = "([^"]+)"/)[1];
+const java = (name, dir = ANDROID) => read(`${dir}/java/${namespace.replaceAll('.', '/')}/${name}.java`);
+/** `key=value` lines of a properties file. */
+const properties = (text) =>
+  Object.fromEntries([...text.matchAll(/^([\w.]+)=(.*)$/gm)].map(([, key, value]) => [key, value]));
 
 /** The elements named `tag` in an XML text, with what they hold. */
 const elements = (xml, tag) =>
@@ -21,6 +32,20 @@ function styleItems(name) {
   const [style] = elements(styles, 'style').filter((s) => s.includes(`name="${name}"`));
   return Object.fromEntries(
     [...(style ?? '').matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map(([, key, value]) => [key, value]),
+  );
+}
+/** The text of the pbxproj objects with this comment, with their ids. */
+function pbxObjects(comment) {
+  return [...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) \/\* (.+?) \*\/ = \{\n([\s\S]*?)^\t\t\};/gm)]
+    .filter(([, , name]) => name === comment)
+    .map(([, id, , body]) => ({ id, body }));
+}
+/** The build settings of the App target's configurations, by name (Debug, Release). */
+function targetConfigurations() {
+  const [list] = pbxObjects('Build configuration list for PBXNativeTarget "App"');
+  const ids = [...list.body.matchAll(/([0-9A-F]{24}) \/\* (\w+) \*\//g)];
+  return Object.fromEntries(
+    ids.map(([, id, name]) => [name, pbxObjects(name).find((config) => config.id === id).body]),
   );
 }
 /** The value after a key of the Info.plist: a string, true/false, or the strings of an array. */
@@ -33,14 +58,11 @@ function plist(key) {
 }
 
 describe('the native projects', () => {
-  it('are the app "Korvel Sindra" under the office\'s reverse domain, built from dist', () => {
+  it('are the app "Korvel Sindra", built from dist', () => {
     expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist' });
-    expect(config.appId).toMatch(/^example\.korvelsindra\.[a-z]+$/);
     const strings = read(`${ANDROID}/res/values/strings.xml`);
     expect(strings).toContain('<string name="app_name">Korvel Sindra</string>');
-    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
     expect(plist('CFBundleDisplayName')).toBe('Korvel Sindra');
-    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`);
   });
 
   it('let no address open inside the app: nothing is allowed to navigate the WebView', () => {
@@ -48,13 +70,14 @@ describe('the native projects', () => {
     for (const text of [JSON.stringify(config), manifest, infoPlist]) expect(text).not.toMatch(/korvelsindra\.example/);
   });
 
-  it('declare on Android the browsers they hand https addresses to', () => {
-    const queries = elements(manifest, 'queries');
-    expect(queries).toHaveLength(1);
-    const [intent] = elements(queries[0], 'intent');
-    expect(intent).toMatch(/<action android:name="android\.intent\.action\.VIEW"\s*\/>/);
-    expect(intent).toMatch(/<category android:name="android\.intent\.category\.BROWSABLE"\s*\/>/);
-    expect(intent).toMatch(/<data android:scheme="https"\s*\/>/);
+  it('declare no package queries: openUrl starts its VIEW intent without asking who takes it', () => {
+    expect(elements(manifest, 'queries')).toEqual([]);
+    const launcher = read(
+      'node_modules/@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
+    );
+    const openUrl = launcher.slice(launcher.indexOf('public void openUrl'));
+    expect(openUrl).toMatch(/new Intent\(Intent\.ACTION_VIEW\)[\s\S]*getActivity\(\)\.startActivity\(intent\)/);
+    expect(openUrl).not.toMatch(/resolveActivity|queryIntentActivities/);
   });
 
   it('declare English (United States) as their only language', () => {
@@ -71,8 +94,7 @@ describe('the native projects', () => {
   });
 
   it('run edge-to-edge on every Android version, bars painted by the plugin, without a contrast scrim', () => {
-    const activity = read(`${ANDROID}/java/${config.appId.replaceAll('.', '/')}/MainActivity.java`);
-    expect(activity).toMatch(/EdgeToEdge\.enable\(this,/);
+    expect(java('MainActivity')).toMatch(/EdgeToEdge\.enable\(\s*this,/);
     expect(read('android/app/capacitor.build.gradle')).toContain(
       "implementation project(':capawesome-capacitor-android-edge-to-edge-support')",
     );
@@ -126,5 +148,236 @@ describe('the native projects', () => {
     const [image] = JSON.parse(read(`${appIcon}/Contents.json`)).images;
     expect(image).toMatchObject({ size: '1024x1024', idiom: 'universal' });
     expect(png(`${appIcon}/${image.filename}`)).toEqual([1024, 1024, 2]);
+  });
+});
+
+describe('the store id, the hosts and the version', () => {
+  const androidIdentity = properties(read(ANDROID_FILE));
+  const iosIdentity = Object.fromEntries(
+    [...read(IOS_FILE).matchAll(/^(\w+) = (.*)$/gm)].map(([, key, value]) => [key, value]),
+  );
+  const version = JSON.parse(read('package.json')).version;
+
+  it('come from src/identity.ts and package.json: the Capacitor config imports them, Gradle and Xcode read an up-to-date copy', () => {
+    expect(config.appId).toBe(identity.APP_ID);
+    expect(currentFiles()).toEqual({ [ANDROID_FILE]: read(ANDROID_FILE), [IOS_FILE]: read(IOS_FILE) });
+    expect(androidIdentity).toMatchObject({ appId: identity.APP_ID, versionName: version });
+    expect(iosIdentity).toMatchObject({ PRODUCT_BUNDLE_IDENTIFIER: identity.APP_ID, MARKETING_VERSION: version });
+  });
+
+  it('are set nowhere else in the native projects', () => {
+    expect(appGradle).toMatch(/file\('identity\.properties'\)\.withInputStream/);
+    expect(appGradle).toContain("applicationId = identity.getProperty('appId')");
+    expect(appGradle).toContain("versionName = identity.getProperty('versionName')");
+    expect(appGradle).toMatch(/versionCode = \(buildNumberText \?: '1'\)\.toInteger\(\)/);
+    expect(appGradle).not.toMatch(/applicationId\s*=?\s*["']/);
+    // Xcode: no literal in the target; Debug includes the copy through debug.xcconfig, Release has it as its base.
+    expect(pbxproj).not.toMatch(/PRODUCT_BUNDLE_IDENTIFIER|MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+    expect(read('ios/debug.xcconfig')).toMatch(/^#include "identity\.xcconfig"$/m);
+    const [, reference] = pbxproj.match(
+      /([0-9A-F]{24}) \/\* identity\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = \.\.\/identity\.xcconfig;/,
+    );
+    const { Debug, Release } = targetConfigurations();
+    expect(Debug).toMatch(/baseConfigurationReference = \w+ \/\* debug\.xcconfig \*\//);
+    expect(Release).toContain(`baseConfigurationReference = ${reference} /* identity.xcconfig */`);
+  });
+
+  it.each([
+    ['the placeholders of now', {}, ['APP_ID', 'MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE']],
+    [
+      'an id of the office and one host still open',
+      { APP_ID: 'org.office.app', MAIN_SITE: 'www.office.org' },
+      ['SECOND_SITE', 'SERVICE_SITE'],
+    ],
+    ['all chosen', { APP_ID: 'org.office.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'c.org' }, []],
+    [
+      'an id that only contains the word',
+      { APP_ID: 'org.example.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'example.org' },
+      [],
+    ],
+  ])('count as placeholders while under .example: %s', (_, changes, expected) => {
+    const values = { ...identity, ...changes };
+    expect(placeholders(values)).toEqual(expected);
+    const files = nativeIdentityFiles(values, '2.3.4');
+    expect(properties(files[ANDROID_FILE]).placeholders).toBe(expected.join(' '));
+    expect(files[IOS_FILE]).toContain(`KORVEL_PLACEHOLDERS = ${expected.join(' ')}\n`);
+  });
+
+  it.each([
+    ['an id Apple refuses', { APP_ID: 'org.office.my_app' }, '1.0.0', /APP_ID/],
+    ['an id Android refuses', { APP_ID: 'org.office.2app' }, '1.0.0', /APP_ID/],
+    ['an id of one part', { APP_ID: 'korvel' }, '1.0.0', /APP_ID/],
+    ['a line break in a host', { MAIN_SITE: 'www.office.org\nappId=evil' }, '1.0.0', /MAIN_SITE/],
+    ['a version the App Store refuses', {}, '1.0.0-beta.1', /version/],
+  ])('are refused before they reach Gradle or Xcode: %s', (_, changes, version, message) => {
+    expect(() => nativeIdentityFiles({ ...identity, ...changes }, version)).toThrow(message);
+  });
+
+  it('stop a release build while any is a placeholder; debug builds go on', () => {
+    expect(androidIdentity.placeholders).toBe(placeholders(identity).join(' '));
+    // Gradle: every release task waits for the check; only an unsigned build may be let through.
+    expect(appGradle).toMatch(
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkRelease \}/,
+    );
+    expect(appGradle).toMatch(
+      /if \(placeholders && \(signed \|\| !allowPlaceholders\)\) \{\s*throw new GradleException/,
+    );
+    // Xcode: the first build phase of the app refuses a Release build.
+    const [target] = pbxObjects('App').filter(({ body }) => body.includes('isa = PBXNativeTarget;'));
+    const firstPhase = target.body.match(/buildPhases = \(\s*([0-9A-F]{24}) \/\* ([^*]+) \*\//);
+    const [phase] = pbxObjects(firstPhase[2]);
+    expect(phase.body).toContain('isa = PBXShellScriptBuildPhase;');
+    expect(phase.body).toMatch(/shellScript = ".*\$CONFIGURATION\\" = Release.*-n \\"\$KORVEL_PLACEHOLDERS\\".*exit 1/);
+  });
+
+  it('take the build number from the release: Gradle checks it, the workflow passes the run number to both', () => {
+    expect(appGradle).toMatch(
+      /providers\.gradleProperty\('buildNumber'\)\.orElse\(providers\.environmentVariable\('BUILD_NUMBER'\)\)/,
+    );
+    expect(appGradle).toContain('2100000000');
+    const workflow = read('.github/workflows/phone-apps.yml');
+    expect(workflow).toContain('BUILD_NUMBER: ${{ github.run_number }}');
+    expect(workflow).toContain('"-PbuildNumber=$BUILD_NUMBER"');
+    expect(workflow).toContain('"CURRENT_PROJECT_VERSION=$BUILD_NUMBER"');
+  });
+});
+
+describe('signing', () => {
+  const names = [
+    'KORVEL_UPLOAD_STORE_FILE',
+    'KORVEL_UPLOAD_STORE_PASSWORD',
+    'KORVEL_UPLOAD_KEY_ALIAS',
+    'KORVEL_UPLOAD_KEY_PASSWORD',
+  ];
+
+  it('reads the upload key from the environment or ~/.gradle/gradle.properties, never from the repository', () => {
+    expect(appGradle).toContain(`def signingNames = [${names.map((name) => `'${name}'`).join(', ')}]`);
+    expect(appGradle).toMatch(/providers\.gradleProperty\(name\)\.orElse\(providers\.environmentVariable\(name\)\)/);
+    const release = appGradle.slice(appGradle.indexOf('signingConfigs {'), appGradle.indexOf('buildTypes {'));
+    for (const name of names) expect(release).toContain(`signing.${name}`);
+    expect(release).not.toMatch(/Password = ['"]/);
+    expect(appGradle).toMatch(/if \(signed\) \{\s*signingConfig = signingConfigs\.release/);
+    // The project's own gradle.properties is in the repository: no key settings there.
+    expect(read('android/gradle.properties')).not.toMatch(/KORVEL_UPLOAD|storePassword|keyPassword/i);
+    const ignored = read('android/.gitignore');
+    expect(ignored).toMatch(/^\*\.jks$/m);
+    expect(ignored).toMatch(/^\*\.keystore$/m);
+  });
+
+  it('refuses half a setup rather than building unsigned', () => {
+    expect(appGradle).toMatch(/if \(!signed && missingSigning\.size\(\) < signingNames\.size\(\)\) \{\s*throw/);
+  });
+});
+
+describe('the Android shell', () => {
+  it('paints the sides of the WebView in the navigation bar colour, so landscape keeps its icons visible', () => {
+    const activity = java('MainActivity');
+    expect(activity.indexOf('registerPlugin(InsetBackgroundPlugin.class)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('registerPlugin(InsetBackgroundPlugin.class)')).toBeLessThan(
+      activity.indexOf('super.onCreate('),
+    );
+    const plugin = java('InsetBackgroundPlugin');
+    const name = plugin.match(/@CapacitorPlugin\(name = "(\w+)"\)/)[1];
+    expect(read('src/platform/capacitor.ts')).toContain(`('${name}')`);
+    expect(plugin).toMatch(
+      /\(View\) getBridge\(\)\.getWebView\(\)\.getParent\(\);\s*parent\.setBackgroundColor\(parsed\)/,
+    );
+    // Rotation rebuilds the home screen in place: no fixed orientation, no restart.
+    const [activityElement] = elements(manifest, 'activity');
+    expect(activityElement).not.toContain('screenOrientation');
+    expect(activityElement).toMatch(/configChanges="[^"]*\borientation\b[^"]*\bscreenSize\b/);
+    expect(plist('UISupportedInterfaceOrientations')).toContain('UIInterfaceOrientationLandscapeLeft');
+  });
+
+  it('keeps Android 7, giving its always-light navigation icons a dark scrim', () => {
+    expect(read('android/variables.gradle')).toMatch(/minSdkVersion = 24\b/);
+    const activity = java('MainActivity');
+    const scrim = activity.match(
+      /NAVIGATION_BAR_SCRIM = Color\.argb\((0x[0-9a-f]+), (0x[0-9a-f]+), (0x[0-9a-f]+), (0x[0-9a-f]+)\)/,
+    );
+    const [alpha, ...rgb] = scrim.slice(1).map(Number);
+    expect(alpha).toBeGreaterThanOrEqual(0x80);
+    expect(Math.max(...rgb)).toBeLessThan(0x40);
+    // A light style's dark scrim is what androidx.activity puts behind the navigation bar before Android 8.
+    expect(activity).toMatch(
+      /EdgeToEdge\.enable\(\s*this,\s*SystemBarStyle\.light\(Color\.TRANSPARENT, Color\.TRANSPARENT\),\s*SystemBarStyle\.light\(Color\.TRANSPARENT, NAVIGATION_BAR_SCRIM\)\s*\)/,
+    );
+    // The launch screen: white with dark icons from 8.1, the scrim before.
+    expect(styleItems('AppTheme.NoActionBarLaunch')['android:navigationBarColor']).toBe('@color/launch_navigation_bar');
+    expect(read(`${ANDROID}/res/values/bars.xml`)).toContain('<color name="launch_navigation_bar">#801B1B1B</color>');
+    expect(read(`${ANDROID}/res/values-v27/bars.xml`)).toContain(
+      '<color name="launch_navigation_bar">@android:color/white</color>',
+    );
+  });
+
+  it('sends a WebView too old for the bridge script to a page that says to update it', () => {
+    // The bridge as a document-start script came with WebView 85; older ones get it inline, which the CSP blocks.
+    expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(85);
+    const page = read(`public/${config.server.errorPath}`);
+    expect(page).toContain('Android System WebView');
+    expect(page).not.toMatch(/<script/i);
+    const css = page.match(/<style>([\s\S]*?)<\/style>/)[1];
+    const hash = createHash('sha256').update(css).digest('base64');
+    expect(page).toContain(`style-src 'sha256-${hash}'`);
+    expect(page).toContain("default-src 'none'");
+    // Capacitor shows errorPath only when the minimum is not met; it has no page of its own.
+    const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java');
+    expect(bridge).toMatch(/if \(!this\.isMinimumWebViewInstalled\(\)\) \{\s*String errorUrl = this\.getErrorUrl\(\);/);
+  });
+
+  it('back up nothing, and carry no FileProvider', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).not.toMatch(/<provider\b|FileProvider/);
+    expect(existsSync(new URL(`../${ANDROID}/res/xml/file_paths.xml`, import.meta.url))).toBe(false);
+  });
+
+  it('use none of what the next Android Gradle plugin drops', () => {
+    for (const file of ['android/app/build.gradle', 'android/build.gradle']) {
+      const gradle = read(file);
+      expect(gradle, file).not.toMatch(/proguard-android\.txt|aaptOptions|\bbuildDir\b|^task /m);
+      // Properties are set with `=`, not in Groovy's method-call style.
+      expect(gradle, file).not.toMatch(
+        /^\s*(namespace|applicationId|minSdkVersion|targetSdkVersion|versionCode|versionName|minifyEnabled) [^=]/m,
+      );
+    }
+    expect(appGradle).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
+  });
+
+  it('test on a device that the home screen comes and a tile opens its address', () => {
+    const test = java('LauncherTest', 'android/app/src/androidTest');
+    expect(test).toMatch(/SystemClock\.uptimeMillis\(\) - launched > 5000/);
+    expect(test).toMatch(/intended\(allOf\(hasAction\(Intent\.ACTION_VIEW\), hasData\(address\)\)\)/);
+    expect(test).toContain('getString("mainSite")');
+    expect(appGradle).toContain("testInstrumentationRunnerArguments.put('mainSite', identity.getProperty('mainSite'))");
+    expect(appGradle).toContain('androidTestImplementation "androidx.test.espresso:espresso-intents:');
+    // The template's tests asserted the template's package.
+    expect(existsSync(new URL('../android/app/src/androidTest/java/com/getcapacitor', import.meta.url))).toBe(false);
+    // The tile the test taps opens the main site's root.
+    expect(test).toContain('private static final String TILE = "Maple";');
+  });
+});
+
+describe('the iOS shell', () => {
+  it('declares no non-exempt encryption, needs arm64, and carries a privacy manifest: no tracking, nothing collected', () => {
+    expect(plist('ITSAppUsesNonExemptEncryption')).toBe(false);
+    expect(plist('UIRequiredDeviceCapabilities')).toEqual(['arm64']);
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    for (const key of ['NSPrivacyTrackingDomains', 'NSPrivacyCollectedDataTypes', 'NSPrivacyAccessedAPITypes'])
+      expect(privacy).toMatch(new RegExp(`<key>${key}</key>\\s*<array/>`));
+    const [resources] = pbxObjects('Resources').filter(({ body }) => body.includes('PBXResourcesBuildPhase'));
+    expect(resources.body).toContain('/* PrivacyInfo.xcprivacy in Resources */');
+  });
+});
+
+describe('the Capacitor CLI', () => {
+  it('is the version of the Capacitor runtime the app ships', () => {
+    const { scripts } = JSON.parse(read('package.json'));
+    const lock = JSON.parse(read('package-lock.json')).packages;
+    const runtime = ['core', 'android', 'ios'].map((name) => lock[`node_modules/@capacitor/${name}`].version);
+    expect(new Set(runtime).size).toBe(1);
+    expect(scripts.cap).toMatch(new RegExp(`-p @capacitor/cli@${runtime[0].replaceAll('.', '\\.')} cap$`));
+    // The native copy of the identity is written before every command.
+    expect(scripts.cap).toMatch(/^npm run native:identity && /);
   });
 });

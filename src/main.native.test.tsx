@@ -8,12 +8,16 @@ const plugins = vi.hoisted(() => ({
   platform: () => 'android',
   setStatusBarColor: vi.fn<(color: string) => Promise<void>>(),
   setNavigationBarColor: vi.fn<(color: string) => Promise<void>>(),
+  setInsetBackground: vi.fn<(color: string) => Promise<void>>(),
   setBarStyle: vi.fn<(bar: string, style: string) => Promise<void>>(),
 }));
 vi.mock('./platform/native', () => ({ isNativePlatform: () => true }));
 vi.mock('./platform/capacitor', () => plugins);
 
-/** What the bars were last asked to be: status bar colour and style, navigation bar colour and style. */
+/**
+ * What the bars were last asked to be: status bar colour and style, navigation bar colour and
+ * style, and the colour at the sides (the navigation bar's place in landscape).
+ */
 function bars() {
   const style = (bar: string) => plugins.setBarStyle.mock.calls.filter(([b]) => b === bar).at(-1)?.[1];
   return [
@@ -21,6 +25,7 @@ function bars() {
     style('StatusBar'),
     plugins.setNavigationBarColor.mock.lastCall?.[0],
     style('NavigationBar'),
+    plugins.setInsetBackground.mock.lastCall?.[0],
   ];
 }
 
@@ -40,14 +45,14 @@ describe('MyApp in the Android shell', () => {
   it('asks for white bars with dark icons on the splash, blue with light icons on the home screen', async () => {
     const screen = render(<MyApp />);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bars()).toEqual(['#ffffff', 'LIGHT', '#ffffff', 'LIGHT']);
+    expect(bars()).toEqual(['#ffffff', 'LIGHT', '#ffffff', 'LIGHT', '#ffffff']);
 
     await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS);
     expect(screen.getByRole('main')).toBeTruthy();
-    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK']);
+    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK', '#2196f3']);
 
     await vi.advanceTimersByTimeAsync(SLIDE_UP.duration + 5000);
-    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK']);
+    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK', '#2196f3']);
     // The theme colour is the browser's; the shell has none.
     expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
   });

@@ -6,6 +6,7 @@ import { prefersReducedMotion } from './platform/motion';
 import {
   RouteShownContext,
   SplashScreen,
+  Staged,
   type Effect,
   type EntryEffect,
   type RouteShown,
@@ -59,7 +60,9 @@ export function main(): void {
   const root = document.getElementById('app')!;
   // The built page already holds the splash, drawn and fading before this
   // script ran: take it over rather than draw it again.
-  if (root.firstElementChild) hydrate(<MyApp />, root);
+  // In a task of its own, so that the script's evaluation and the take-over
+  // are two short tasks rather than one long one on a slow phone.
+  if (root.firstElementChild) setTimeout(() => hydrate(<MyApp />, root), 0);
   else render(<MyApp />, root);
 }
 
@@ -141,12 +144,15 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
               <img src={assetUrl('assets/logo.png')} alt={TITLE} width={280} height={60} />
             </div>
             <hr class="home__divider" />
+            {/* A row a step: the splash builds this screen while it waits, a little at a time. */}
             {rows(CATALOGUE).map((row) => (
-              <div class="home__row" key={row[0].label}>
-                {row.map((entry) => (
-                  <TombolDash key={entry.label} url={entry.url} label={entry.label} iconFile={entry.iconFile} />
-                ))}
-              </div>
+              <Staged key={row[0].label}>
+                <div class="home__row">
+                  {row.map((entry) => (
+                    <TombolDash key={entry.label} url={entry.url} label={entry.label} iconFile={entry.iconFile} />
+                  ))}
+                </div>
+              </Staged>
             ))}
           </div>
         </div>

@@ -21,12 +21,22 @@
       easing: String(timing.easing !== 'linear' ? timing.easing : (keyframes[0] && keyframes[0].easing) || 'linear'),
       created: created,
       finished: null,
+      // On the document timeline: the frame it started in, and the frame in which it had finished.
+      start: null,
+      end: null,
       keyframes: keyframes,
     };
     rec.animations.push(entry);
+    animation.ready.then(
+      function () {
+        entry.start = animation.startTime;
+      },
+      function () {},
+    );
     animation.finished.then(
       function () {
         entry.finished = performance.now();
+        entry.end = document.timeline.currentTime;
       },
       function () {},
     );

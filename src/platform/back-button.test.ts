@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackButton } from './back-button';
 
-const shell = vi.hoisted(() => ({ native: false }));
-const plugins = vi.hoisted(() => ({ onBackButton: vi.fn(), minimizeApp: vi.fn() }));
+const shell = vi.hoisted(() => ({ native: false, platform: 'android' }));
+const plugins = vi.hoisted(() => ({ platform: () => shell.platform, onBackButton: vi.fn(), minimizeApp: vi.fn() }));
 vi.mock('./native', () => ({ isNativePlatform: () => shell.native }));
 vi.mock('./capacitor', () => plugins);
 
@@ -12,8 +12,9 @@ beforeEach(() => {
 });
 
 describe('installBackButton', () => {
-  it('makes back leave the app in the phone apps, each time it is pressed', async () => {
+  it('makes back leave the app on Android, each time it is pressed', async () => {
     shell.native = true;
+    shell.platform = 'android';
     installBackButton();
     await vi.waitFor(() => expect(plugins.onBackButton).toHaveBeenCalledTimes(1));
     expect(plugins.minimizeApp).not.toHaveBeenCalled();
@@ -24,8 +25,12 @@ describe('installBackButton', () => {
     expect(plugins.minimizeApp).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the browser its own back', async () => {
-    shell.native = false;
+  it.each([
+    ['the browser', false, 'web'],
+    ['iOS, which has no back button', true, 'ios'],
+  ])('listens for nothing in %s', async (_, native, platform) => {
+    shell.native = native;
+    shell.platform = platform;
     installBackButton();
     // Long enough for the plugin module to load, were it asked for.
     await import('./capacitor');

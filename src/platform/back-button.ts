@@ -10,9 +10,10 @@ import { isNativePlatform } from './native';
  */
 export function installBackButton(): void {
   if (!isNativePlatform()) return;
-  void import('./capacitor').then(({ onBackButton, minimizeApp }) =>
-    onBackButton(() => {
+  void import('./capacitor').then(({ platform, onBackButton, minimizeApp }) => {
+    if (platform() !== 'android') return;
+    void onBackButton(() => {
       void minimizeApp();
-    }),
-  );
+    });
+  });
 }

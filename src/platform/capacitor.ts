@@ -3,7 +3,7 @@
 // platform modules load it, with import(), so the web bundle never holds it.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core';
+import { Capacitor, registerPlugin, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import { EdgeToEdge } from '@capawesome/capacitor-android-edge-to-edge-support';
 
 export type Bar = `${SystemBarType}`;
@@ -16,6 +16,10 @@ export const openUrl = (url: string) => AppLauncher.openUrl({ url });
 
 export const setStatusBarColor = (color: string) => EdgeToEdge.setStatusBarColor({ color });
 export const setNavigationBarColor = (color: string) => EdgeToEdge.setNavigationBarColor({ color });
+// MainActivity's own plugin (Android): the colour at the sides of the WebView, where the
+// navigation bar sits in landscape with three-button navigation.
+const InsetBackground = registerPlugin<{ setColor(options: { color: string }): Promise<void> }>('InsetBackground');
+export const setInsetBackground = (color: string) => InsetBackground.setColor({ color });
 export const setBarStyle = (bar: Bar, style: BarStyle) =>
   SystemBars.setStyle({ bar: bar as SystemBarType, style: style as SystemBarsStyle });
 

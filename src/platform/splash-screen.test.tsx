@@ -2,7 +2,14 @@ import { cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAnimations, fakeCssAnimations, type FakeAnimation } from '../test/fake-animations';
-import { HAND_OVER_FAILED, RouteShownContext, SplashScreen, type EntryEffect, type RouteShown } from './splash-screen';
+import {
+  HAND_OVER_FAILED,
+  RouteShownContext,
+  SplashScreen,
+  Staged,
+  type EntryEffect,
+  type RouteShown,
+} from './splash-screen';
 
 const FADE: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
@@ -184,11 +191,39 @@ describe('SplashScreen', () => {
     expect([...css.values()][0].options).toMatchObject({ duration: 800, easing: 'step-start' });
   });
 
-  it('decodes the next screen’s pictures while it waits', async () => {
+  it('builds the next screen’s staged parts one a task during the wait, and decodes their pictures', async () => {
     const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
-    showSplash();
+    const built: string[] = [];
+    function Part({ name }: { name: string }) {
+      built.push(name);
+      return <img src={`/${name}.png`} alt={name} />;
+    }
+    function Parts() {
+      return (
+        <div>
+          <Part name="first" />
+          {['a', 'b', 'c'].map((name) => (
+            <Staged key={name}>
+              <Part name={name} />
+            </Staged>
+          ))}
+        </div>
+      );
+    }
+    const screen = showSplash(Parts as unknown as typeof Next);
     await vi.advanceTimersByTimeAsync(800);
-    expect(decode).toHaveBeenCalledTimes(1);
+    expect(built).toEqual(['first']);
+    for (const step of [
+      ['first', 'a'],
+      ['first', 'a', 'b'],
+      ['first', 'a', 'b', 'c'],
+    ]) {
+      await vi.advanceTimersToNextTimerAsync();
+      expect(built).toEqual(step);
+    }
+    await vi.advanceTimersToNextTimerAsync();
+    expect(decode).toHaveBeenCalledTimes(4);
+    expect(nextScreen(screen)).toBe('out of reach');
   });
 
   it('logs a failed hand-over at the hand-over and stays on the splash at full opacity', async () => {

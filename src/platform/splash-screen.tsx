@@ -1,5 +1,5 @@
 import { Component, createContext, type ComponentChildren, type ComponentType } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './splash-screen.css';
 
 /** An animation of the Web Animations API, as keyframes and timing. */
@@ -54,6 +54,30 @@ export const RouteShownContext = createContext<RouteShown>({
   },
 });
 
+/** Builds parts of a screen one after another, each in a task of its own. */
+interface Stager {
+  /** Whether parts are built at once, as they are rendered. */
+  readonly immediate: boolean;
+  /** Calls `build` in its turn; returns a function that drops it. */
+  stage(build: () => void): () => void;
+}
+
+const StagerContext = createContext<Stager>({ immediate: true, stage: () => () => {} });
+
+/**
+ * A part of the following screen that the splash builds in a step of its
+ * own while it waits, after the parts before it, so that no single task
+ * builds the whole screen: on a slow phone that would be one long task. Any
+ * part still unbuilt at the hand-over is built then. Outside a splash it is
+ * built at once.
+ */
+export function Staged({ children }: { readonly children: ComponentChildren }) {
+  const stager = useContext(StagerContext);
+  const [built, setBuilt] = useState(stager.immediate);
+  useLayoutEffect(() => (built ? undefined : stager.stage(() => setBuilt(true))), []);
+  return built ? <>{children}</> : null;
+}
+
 type Phase = 'entry' | 'waiting' | 'done' | 'failed';
 
 /**
@@ -71,6 +95,7 @@ export function SplashScreen(props: SplashScreenProps) {
   const { content, nextScreen: NextScreen, background, entry, waitMs, transition } = props;
   const reducedMotion = props.reducedMotion ?? false;
   const [phase, setPhase] = useState<Phase>('entry');
+  const [transitionStart, setTransitionStart] = useState<number | null>(null);
   const splashRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const routeRef = useRef<Route>(null);
@@ -87,8 +112,15 @@ export function SplashScreen(props: SplashScreenProps) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     animation.finished.then(
       () => {
-        timer = setTimeout(handOver, waitMs);
+        // The wait runs from the moment the effect ended. Where the page's
+        // timeline says when that was, the transition is set to start exactly
+        // the wait after it, so the compositor starts it on time whatever the
+        // main thread is doing then.
+        const endedAt = endTimeOf(animation);
+        const startAt = endedAt === null ? null : endedAt + waitMs;
+        timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
         // The wait has begun: build the following screen now, out of sight.
+        setTransitionStart(startAt);
         setPhase('waiting');
       },
       () => {
@@ -137,7 +169,13 @@ export function SplashScreen(props: SplashScreenProps) {
         </div>
       )}
       {(phase === 'waiting' || phase === 'done') && (
-        <Route ref={routeRef} transition={transition} reducedMotion={reducedMotion} onShown={handOverDone}>
+        <Route
+          ref={routeRef}
+          transition={transition}
+          startAt={transitionStart}
+          reducedMotion={reducedMotion}
+          onShown={handOverDone}
+        >
           {next}
         </Route>
       )}
@@ -164,8 +202,18 @@ function startEntry(content: HTMLElement, entry: EntryEffect, reducedMotion: boo
   });
 }
 
+/** When an animation's effect ended (or ends), on the document timeline; null where that is not known. */
+function endTimeOf(animation: Animation): number | null {
+  const { startTime, effect, playbackRate } = animation;
+  const endTime = effect?.getComputedTiming?.().endTime;
+  if (typeof startTime !== 'number' || typeof endTime !== 'number' || playbackRate !== 1) return null;
+  return startTime + endTime;
+}
+
 interface RouteProps {
   readonly transition: Effect;
+  /** When the transition starts, on the document timeline; null: when `show` is called. */
+  readonly startAt: number | null;
   readonly reducedMotion: boolean;
   readonly onShown: () => void;
   readonly children: ComponentChildren;
@@ -196,12 +244,62 @@ class Route extends Component<RouteProps, { failed: boolean }> {
   override componentDidMount() {
     const page = this.page();
     if (!page) return;
-    // Out of sight and out of reach until the hand-over: where the transition starts, and inert.
+    // Out of reach until the hand-over, and inert.
     page.setAttribute('inert', '');
     page.setAttribute('aria-hidden', 'true');
-    Object.assign(page.style, styleOf(this.props.transition.keyframes[0]));
-    // Decoded now, so that no picture is decoded as the transition runs.
-    for (const img of page.querySelectorAll('img')) {
+    const { transition, startAt } = this.props;
+    try {
+      if (startAt === null) {
+        // Where the transition starts, until `show` starts it.
+        Object.assign(page.style, styleOf(transition.keyframes[0]));
+      } else {
+        // Set to start at its moment, holding its first keyframe until then.
+        this.animation = this.animate(page, 'backwards');
+        this.animation.startTime = startAt;
+      }
+    } catch (error) {
+      this.error = error;
+      this.setState({ failed: true });
+      return;
+    }
+    this.nextStep();
+  }
+
+  /** The parts of the page still to build, in order. */
+  private readonly steps: (() => void)[] = [];
+  private stepTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly decoded = new WeakSet<HTMLImageElement>();
+  private readonly stager: Stager = {
+    immediate: false,
+    stage: (build) => {
+      this.steps.push(build);
+      this.nextStep();
+      return () => {
+        const at = this.steps.indexOf(build);
+        if (at >= 0) this.steps.splice(at, 1);
+      };
+    },
+  };
+
+  /** One step a task: the pictures of what is built so far are decoded, then the next part is built. */
+  private nextStep() {
+    if (this.stepTimer !== undefined || !this.base) return;
+    this.stepTimer = setTimeout(() => {
+      this.stepTimer = undefined;
+      this.decodePictures();
+      const build = this.steps.shift();
+      if (build) {
+        build();
+        this.nextStep();
+      }
+    }, 0);
+  }
+
+  /** Decoded ahead, so that no picture is decoded as the transition runs. */
+  private decodePictures() {
+    for (const img of this.page()?.querySelectorAll('img') ?? []) {
+      if (this.decoded.has(img)) continue;
+      this.decoded.add(img);
       img.decode?.().catch(() => {
         // A picture that does not load is drawn as the browser draws a missing one.
       });
@@ -214,32 +312,38 @@ class Route extends Component<RouteProps, { failed: boolean }> {
   }
 
   override componentWillUnmount() {
+    clearTimeout(this.stepTimer);
     this.animation?.cancel();
   }
 
-  /** Starts the hand-over; returns what went wrong if it cannot. */
+  /** The hand-over: the transition runs (or starts now), and the page is there for everyone. */
   show(): { error: unknown } | null {
     const page = this.page();
     if (this.state.failed || !page) return { error: this.error ?? new Error('the following screen was not built') };
-    const { transition, reducedMotion } = this.props;
-    try {
-      this.animation = page.animate(transition.keyframes, {
-        duration: transition.duration,
-        easing: reducedMotion ? 'step-start' : transition.easing,
-      });
-    } catch (error) {
-      return { error };
+    // Whatever is not built yet is built now: the page comes in whole.
+    clearTimeout(this.stepTimer);
+    this.stepTimer = undefined;
+    for (let build = this.steps.shift(); build; build = this.steps.shift()) build();
+    if (!this.animation) {
+      try {
+        this.animation = this.animate(page, 'none');
+      } catch (error) {
+        return { error };
+      }
+      // The animation holds the first keyframe from here on.
+      for (const property of Object.keys(styleOf(this.props.transition.keyframes[0]))) {
+        page.style.removeProperty(cssName(property));
+      }
     }
-    // The animation holds the first keyframe from here on.
-    for (const property of Object.keys(styleOf(transition.keyframes[0]))) page.style.removeProperty(cssName(property));
     page.removeAttribute('inert');
     page.removeAttribute('aria-hidden');
     this.shown = true;
     for (const listener of this.listeners) listener();
     this.listeners.clear();
-    this.animation.finished.then(
+    const animation = this.animation;
+    animation.finished.then(
       () => {
-        this.animation = null;
+        if (this.animation === animation) this.animation = null;
         this.props.onShown();
       },
       () => {
@@ -247,6 +351,15 @@ class Route extends Component<RouteProps, { failed: boolean }> {
       },
     );
     return null;
+  }
+
+  private animate(page: HTMLElement, fill: FillMode): Animation {
+    const { transition, reducedMotion } = this.props;
+    return page.animate(transition.keyframes, {
+      duration: transition.duration,
+      easing: reducedMotion ? 'step-start' : transition.easing,
+      fill,
+    });
   }
 
   private page(): HTMLElement | null {
@@ -257,7 +370,9 @@ class Route extends Component<RouteProps, { failed: boolean }> {
     if (this.state.failed) return null;
     return (
       <RouteShownContext.Provider value={this.visibility}>
-        <div class="splash-screen__route">{this.props.children}</div>
+        <StagerContext.Provider value={this.stager}>
+          <div class="splash-screen__route">{this.props.children}</div>
+        </StagerContext.Provider>
       </RouteShownContext.Provider>
     );
   }

@@ -1,14 +1,24 @@
 // The native side of system-bars.ts, loaded only in the phone apps.
-import { platform, setBarStyle, setNavigationBarColor, setStatusBarColor, type BarStyle } from './capacitor';
+import {
+  platform,
+  setBarStyle,
+  setInsetBackground,
+  setNavigationBarColor,
+  setStatusBarColor,
+  type BarStyle,
+} from './capacitor';
 import type { SystemBarColours } from './system-bars';
 
 export async function paintNativeBars({ statusBar, navigationBar }: SystemBarColours): Promise<void> {
   if (platform() === 'android') {
     // The app is edge-to-edge on every version (MainActivity), so the bars
-    // are transparent and these colour the strips behind them.
+    // are transparent and these colour the strips behind them: the top and
+    // bottom ones, and the sides, where the navigation bar goes in landscape.
+    // So the navigation bar's colour is behind its icons wherever it sits.
     await Promise.all([
       setStatusBarColor(statusBar),
       setNavigationBarColor(navigationBar),
+      setInsetBackground(navigationBar),
       setBarStyle('StatusBar', iconStyleOn(statusBar)),
       setBarStyle('NavigationBar', iconStyleOn(navigationBar)),
     ]);

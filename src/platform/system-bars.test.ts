@@ -6,6 +6,7 @@ const plugins = vi.hoisted(() => ({
   platform: () => shell.platform,
   setStatusBarColor: vi.fn(),
   setNavigationBarColor: vi.fn(),
+  setInsetBackground: vi.fn(),
   setBarStyle: vi.fn(),
 }));
 vi.mock('./native', () => ({ isNativePlatform: () => shell.native }));
@@ -27,11 +28,18 @@ const statusStrip = () => document.documentElement.style.getPropertyValue('--sta
 const nativeCalls = () => ({
   statusBar: plugins.setStatusBarColor.mock.calls,
   navigationBar: plugins.setNavigationBarColor.mock.calls,
+  sides: plugins.setInsetBackground.mock.calls,
   styles: plugins.setBarStyle.mock.calls,
 });
 
 beforeEach(() => {
-  for (const fn of [plugins.setStatusBarColor, plugins.setNavigationBarColor, plugins.setBarStyle]) fn.mockReset();
+  for (const fn of [
+    plugins.setStatusBarColor,
+    plugins.setNavigationBarColor,
+    plugins.setInsetBackground,
+    plugins.setBarStyle,
+  ])
+    fn.mockReset();
   document.head.innerHTML = '<meta name="theme-color" content="#000000">';
   document.documentElement.removeAttribute('style');
 });
@@ -52,7 +60,7 @@ describe('setSystemBarColours', () => {
     ['the home screen', HOME, ['DARK', 'DARK']],
     ['bars of two colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
   ] as const)(
-    'on Android paints both bars of %s, each with icons that stand out',
+    "on Android paints both bars of %s, the sides in the navigation bar's colour, each with icons that stand out",
     async (_, colours, [status, navigation]) => {
       const setSystemBarColours = await barsOn('android');
       setSystemBarColours(colours);
@@ -60,6 +68,8 @@ describe('setSystemBarColours', () => {
       expect(nativeCalls()).toEqual({
         statusBar: [[colours.statusBar]],
         navigationBar: [[colours.navigationBar]],
+        // In landscape the navigation bar sits at a side: its icons' style holds there too.
+        sides: [[colours.navigationBar]],
         styles: [
           ['StatusBar', status],
           ['NavigationBar', navigation],
@@ -79,7 +89,7 @@ describe('setSystemBarColours', () => {
     const setSystemBarColours = await barsOn('ios');
     setSystemBarColours({ statusBar: colour, navigationBar: '#ffffff' });
     await vi.waitFor(() => expect(plugins.setBarStyle).toHaveBeenCalledTimes(1));
-    expect(nativeCalls()).toEqual({ statusBar: [], navigationBar: [], styles: [['StatusBar', style]] });
+    expect(nativeCalls()).toEqual({ statusBar: [], navigationBar: [], sides: [], styles: [['StatusBar', style]] });
     expect(statusStrip()).toBe(colour);
   });
 });

@@ -1,0 +1,140 @@
+package example.korvelsindra.app;
+
+import static androidx.test.espresso.Espresso.onView;
+import static androidx.test.espresso.intent.Intents.intended;
+import static androidx.test.espresso.intent.Intents.intending;
+import static androidx.test.espresso.intent.matcher.IntentMatchers.hasAction;
+import static androidx.test.espresso.intent.matcher.IntentMatchers.hasData;
+import static androidx.test.espresso.matcher.ViewMatchers.isAssignableFrom;
+import static org.hamcrest.Matchers.allOf;
+import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.fail;
+
+import android.app.Activity;
+import android.app.Instrumentation;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.SystemClock;
+import android.view.InputDevice;
+import android.view.MotionEvent;
+import android.webkit.WebView;
+import androidx.test.espresso.action.GeneralClickAction;
+import androidx.test.espresso.action.Press;
+import androidx.test.espresso.action.Tap;
+import androidx.test.espresso.intent.Intents;
+import androidx.test.ext.junit.rules.ActivityScenarioRule;
+import androidx.test.ext.junit.runners.AndroidJUnit4;
+import androidx.test.platform.app.InstrumentationRegistry;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Rule;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+
+/** The built app on a device: the home screen comes, and a tile's tap hands its address to the system. */
+@RunWith(AndroidJUnit4.class)
+public class LauncherTest {
+
+    /** The tile whose address is the main site's root. */
+    private static final String TILE = "Maple";
+
+    /** Where the tile's caption is, in CSS pixels, once it is on screen and takes taps; null before. */
+    private static final String CAPTION_CENTRE =
+        "(() => {" +
+        "  const caption = [...document.querySelectorAll('button span')].find((s) => s.textContent.trim() === '" + TILE + "');" +
+        "  if (!caption || caption.closest('[inert]')) return null;" +
+        "  const r = caption.getBoundingClientRect();" +
+        "  if (r.width === 0 || r.top < 0 || r.bottom > innerHeight) return null;" +
+        "  return (r.left + r.width / 2) + ',' + (r.top + r.height / 2);" +
+        "})()";
+
+    @Rule
+    public final ActivityScenarioRule<MainActivity> app = new ActivityScenarioRule<>(MainActivity.class);
+
+    private final long launched = SystemClock.uptimeMillis();
+
+    @Before
+    public void catchOutgoingIntents() {
+        Intents.init();
+        // The browser is not started: the intent is only recorded.
+        intending(hasAction(Intent.ACTION_VIEW)).respondWith(new Instrumentation.ActivityResult(Activity.RESULT_OK, null));
+    }
+
+    @After
+    public void release() {
+        Intents.release();
+    }
+
+    @Test
+    public void homeScreenWithinFiveSecondsAndATapOpensTheTilesAddress() throws Exception {
+        String mainSite = InstrumentationRegistry.getArguments().getString("mainSite");
+        assertNotNull("the instrumentation argument mainSite (android/app/identity.properties)", mainSite);
+
+        // In place when two looks 200 ms apart agree: the slide has ended.
+        String centre = null;
+        String previous = null;
+        while (centre == null) {
+            if (SystemClock.uptimeMillis() - launched > 5000) fail("no home screen with the tile " + TILE + " within 5 s");
+            String now = evaluate(CAPTION_CENTRE);
+            if (now != null && now.equals(previous)) centre = now;
+            previous = now;
+            SystemClock.sleep(200);
+        }
+
+        String[] xy = centre.split(",");
+        float x = Float.parseFloat(xy[0]);
+        float y = Float.parseFloat(xy[1]);
+        // A finger's tap, not a script's click: the tile acts on the lift of a press.
+        onView(isAssignableFrom(WebView.class)).perform(
+            new GeneralClickAction(
+                Tap.SINGLE,
+                view -> {
+                    int[] origin = new int[2];
+                    view.getLocationOnScreen(origin);
+                    float density = view.getResources().getDisplayMetrics().density;
+                    return new float[] { origin[0] + x * density, origin[1] + y * density };
+                },
+                Press.FINGER,
+                InputDevice.SOURCE_TOUCHSCREEN,
+                MotionEvent.BUTTON_PRIMARY
+            )
+        );
+
+        // The intent leaves through the bridge, a moment after the tap.
+        Uri address = Uri.parse("https://" + mainSite + "/");
+        long deadline = SystemClock.uptimeMillis() + 3000;
+        while (true) {
+            try {
+                intended(allOf(hasAction(Intent.ACTION_VIEW), hasData(address)));
+                return;
+            } catch (AssertionError notYet) {
+                if (SystemClock.uptimeMillis() > deadline) throw notYet;
+                SystemClock.sleep(100);
+            }
+        }
+    }
+
+    /** The script's value as text (JSON's quotes removed), or null for null. */
+    private String evaluate(String script) throws InterruptedException {
+        AtomicReference<String> result = new AtomicReference<>();
+        CountDownLatch done = new CountDownLatch(1);
+        app
+            .getScenario()
+            .onActivity(activity ->
+                activity
+                    .getBridge()
+                    .getWebView()
+                    .evaluateJavascript(script, value -> {
+                        result.set(value);
+                        done.countDown();
+                    })
+            );
+        if (!done.await(2, TimeUnit.SECONDS)) return null;
+        String value = result.get();
+        if (value == null || value.equals("null")) return null;
+        return value.startsWith("\"") ? value.substring(1, value.length() - 1) : value;
+    }
+}

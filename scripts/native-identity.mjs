@@ -1,0 +1,97 @@
+// Writes the phone projects' copy of who the app is: the store id, the office's hosts and the
+// version, from src/identity.ts and package.json, for Gradle (android/app/identity.properties) and
+// Xcode (ios/identity.xcconfig), which cannot read TypeScript. `npm run cap` runs it first, so every
+// sync brings them up to date; the native-projects test fails while the committed copies are stale.
+//
+//   node --import tsx scripts/native-identity.mjs           write both files
+//   node --import tsx scripts/native-identity.mjs --check   exit 1 if either is out of date
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import * as identity from '../src/identity.ts';
+
+const root = new URL('..', import.meta.url);
+
+export const ANDROID_FILE = 'android/app/identity.properties';
+export const IOS_FILE = 'ios/identity.xcconfig';
+
+const HOSTS = ['MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE'];
+
+/**
+ * The settings still under the reserved `.example` domain: an APP_ID that starts with `example.`
+ * (the reverse of the domain) and hosts that end in `.example`. A release build refuses them.
+ */
+export function placeholders(values) {
+  const names = [];
+  if (/^example(\.|$)/i.test(values.APP_ID)) names.push('APP_ID');
+  for (const name of HOSTS) if (/(^|\.)example$/i.test(values[name])) names.push(name);
+  return names;
+}
+
+/** Refuses what Gradle, Xcode or the stores would not take, before it reaches their files. */
+function check(values, version) {
+  // Letters and digits only in each part: Android also takes `_`, Apple also `-`, neither both.
+  if (!/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/i.test(values.APP_ID))
+    throw new Error(`APP_ID ${JSON.stringify(values.APP_ID)} is not a reverse domain name such as org.office.app`);
+  for (const name of HOSTS)
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(values[name]))
+      throw new Error(`${name} ${JSON.stringify(values[name])} is not a host name`);
+  // The App Store takes at most three numbers here, Google Play any text: three numbers suit both.
+  if (!/^\d+\.\d+\.\d+$/.test(version))
+    throw new Error(`package.json version ${JSON.stringify(version)} is not three numbers such as 1.2.3`);
+}
+
+/** The two files' texts, by path, for these settings and this version. */
+export function nativeIdentityFiles(values, version) {
+  check(values, version);
+  const missing = placeholders(values).join(' ');
+  const header = 'Generated from src/identity.ts and package.json by `npm run native:identity`; do not edit.';
+  return {
+    [ANDROID_FILE]: [
+      `# ${header}`,
+      `appId=${values.APP_ID}`,
+      `versionName=${version}`,
+      ...HOSTS.map((name) => `${camel(name)}=${values[name]}`),
+      '# Still placeholders under .example: a release build fails while any is listed.',
+      `placeholders=${missing}`,
+      '',
+    ].join('\n'),
+    [IOS_FILE]: [
+      `// ${header}`,
+      `PRODUCT_BUNDLE_IDENTIFIER = ${values.APP_ID}`,
+      `MARKETING_VERSION = ${version}`,
+      '// Builds from Xcode count as 1; a release gives xcodebuild its own: CURRENT_PROJECT_VERSION=<number>.',
+      'CURRENT_PROJECT_VERSION = 1',
+      '// Still placeholders under .example: a Release build fails while any is listed.',
+      `KORVEL_PLACEHOLDERS = ${missing}`,
+      '',
+    ].join('\n'),
+  };
+}
+
+const camel = (name) => name.toLowerCase().replace(/_(.)/g, (_, c) => c.toUpperCase());
+
+export function currentFiles() {
+  const { version } = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  return nativeIdentityFiles(identity, version);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const stale = [];
+  for (const [path, text] of Object.entries(currentFiles())) {
+    const url = new URL(path, root);
+    let old = null;
+    try {
+      old = readFileSync(url, 'utf8');
+    } catch {
+      // Not written yet.
+    }
+    if (old === text) continue;
+    stale.push(path);
+    if (!process.argv.includes('--check')) writeFileSync(url, text);
+  }
+  if (process.argv.includes('--check') && stale.length) {
+    console.error(`Out of date: ${stale.join(', ')}. Run npm run native:identity.`);
+    process.exit(1);
+  }
+  for (const path of stale) console.log(`Wrote ${path}`);
+}
