@@ -63,7 +63,7 @@ export const ROWS = [
     why: "the first visit, and the new worker's install, must get the current build's page",
   },
   {
-    paths: ['manifest.webmanifest', 'icons/*'],
+    paths: ['manifest.webmanifest', 'icons/*', 'update-webview.html'],
     cacheControl: 'no-cache',
     why: 'their names do not change between builds',
   },

@@ -31,6 +31,7 @@ const FILES = [
   ['sw.js', 'no-cache'],
   ['manifest.webmanifest', 'no-cache'],
   ['icons/icon-192.png', 'no-cache'],
+  ['update-webview.html', 'no-cache'],
   ['assets/index-D7tY8rxU.js', IMMUTABLE],
   ['assets/index-CY073su5.css', IMMUTABLE],
   ['assets/lato-latin-700-normal-BUGMgin4.woff2', IMMUTABLE],
