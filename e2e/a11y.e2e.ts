@@ -157,7 +157,7 @@ describe('user settings', () => {
       [fade.easing, fade.duration, slide.easing, slide.duration],
       ['steps(1, start)', 800, 'steps(1, start)', 300],
     );
-    assert.ok(Math.abs(slide.created - fade.finished! - 1000) < 120, 'the wait stays');
+    assert.ok(Math.abs(slide.start! - fade.end! - 1000) < 50, 'the wait stays');
     await finish(context, app);
   });
 

@@ -65,8 +65,9 @@ describe('from start to the home screen', () => {
     );
     assert.equal(fade.duration, 800);
     assert.equal(fade.easing, FADE_EASING);
-    assert.ok(fade.finished !== null);
-    near(fade.finished - fade.created, 800, 'fade');
+    // Times on the page's timeline: the frame each started in, and the frame in which each had finished.
+    assert.ok(fade.start !== null && fade.end !== null && slide.start !== null && slide.end !== null);
+    near(fade.end - fade.start, 800, 'fade');
 
     assert.equal(slide.target, 'splash-screen__route');
     assert.equal(slide.duration, 300);
@@ -75,9 +76,8 @@ describe('from start to the home screen', () => {
       slide.keyframes.map((k) => k.transform),
       ['translateY(100%)', 'translateY(0px)'],
     );
-    near(slide.created - fade.finished, 1000, 'hold');
-    assert.ok(slide.finished !== null);
-    near(slide.finished - slide.created, 300, 'slide');
+    near(slide.start - fade.end, 1000, 'hold');
+    near(slide.end - slide.start, 300, 'slide');
 
     // White from the start, blue once the home screen is built, and never back.
     const colors = rec.themeColors.map((c) => c.color);
@@ -86,7 +86,7 @@ describe('from start to the home screen', () => {
     assert.ok(colors.indexOf('#2196f3') > 0);
     assert.ok(colors.slice(colors.indexOf('#2196f3')).every((c) => c === '#2196f3'));
     const blueAt = rec.themeColors.find((c) => c.color === '#2196f3')!.at;
-    assert.ok(blueAt >= fade.finished && blueAt <= slide.created + 50, 'blue as the home screen is built');
+    assert.ok(Math.abs(blueAt - slide.start) < TOLERANCE_MS, 'blue as the home screen comes in');
 
     assert.deepEqual(rec.rejections, []);
     await finish(context, app);

@@ -8,7 +8,7 @@
 // 1 on a missed budget.
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -38,7 +38,7 @@ const LOAD_NAMES = Object.keys(LOADS);
 const TIMED = ['cold', 'warm', 'offline'];
 const KINDS = ['document', 'script', 'style', 'font', 'picture', 'worker', 'manifest', 'other'];
 export const PHASES = ['start', 'fade', 'wait', 'hand-over', 'after'];
-const RECORDER = fileURLToPath(new URL('../e2e/in-page/record.js', import.meta.url));
+const RECORDER = join(dirname(fileURLToPath(import.meta.url)), '../e2e/in-page/record.js');
 
 /** The budgets for one CPU slow-down; `on` says whether the median or the worst run counts. */
 export function budgetsFor(cpu) {
@@ -269,8 +269,9 @@ export async function seenOnScreen(frames, splashAt) {
   const looks = [];
   for (const frame of frames) {
     const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
-      .greyscale()
       .resize(40, 88, { fit: 'fill' })
+      // One channel of the colours as drawn: it blends with opacity in a straight line.
+      .extractChannel('red')
       .raw()
       .toBuffer({ resolveWithObject: true });
     looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { kindOf, summary } from './bench.mjs';
+import { bezierTimeOf, kindOf, phaseOf, summary } from './bench.mjs';
 
 describe('kindOf', () => {
   it.each([
@@ -32,5 +32,35 @@ describe('summary', () => {
 
   it('is null without a number', () => {
     expect(summary([null, undefined])).toBeNull();
+  });
+});
+
+describe('phaseOf', () => {
+  const times = { fadeStart: 100, fadeEnd: 900, slideEnd: 2200 };
+  it.each([
+    [50, 'start'],
+    [100, 'fade'],
+    [899, 'fade'],
+    [900, 'wait'],
+    [1899, 'wait'],
+    [1900, 'hand-over'],
+    [2199, 'hand-over'],
+    [2200, 'after'],
+  ])('a task at %i ms falls in the %s', (at, phase) => {
+    expect(phaseOf(at, times)).toBe(phase);
+  });
+});
+
+describe('bezierTimeOf', () => {
+  it('is the identity for a straight curve', () => {
+    for (const progress of [0.1, 0.5, 0.9]) expect(bezierTimeOf(progress, [0, 0, 1, 1])).toBeCloseTo(progress, 6);
+  });
+
+  it('finds where the ease-in circular curve reaches a progress, late in its duration', () => {
+    const curve = [0.6, 0.04, 0.98, 0.335];
+    // Half opacity comes late: most of the fade is spent near zero.
+    expect(bezierTimeOf(0.5, curve)).toBeGreaterThan(0.8);
+    expect(bezierTimeOf(0.1, curve)).toBeLessThan(bezierTimeOf(0.5, curve));
+    expect(bezierTimeOf(1, curve)).toBeCloseTo(1, 6);
   });
 });

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAnimations, fakeCssAnimations, type FakeAnimation } from '../test/fake-animations';
+import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../test/fake-animations';
 import {
   HAND_OVER_FAILED,
   RouteShownContext,
@@ -100,13 +100,16 @@ describe('SplashScreen', () => {
 
     await vi.advanceTimersByTimeAsync(800);
     expect(fade.playState).toBe('finished');
-    // Built during the wait, where the slide starts, out of reach.
+    // Built in the wait's first task, where the slide starts, out of reach.
+    await vi.advanceTimersByTimeAsync(1);
     expect(nextScreen(screen)).toBe('out of reach');
     const route = screen.container.querySelector<HTMLElement>('.splash-screen__route')!;
     expect(route.style.transform).toBe('translateY(100%)');
     expect(animations).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(998);
+    expect(nextScreen(screen)).toBe('out of reach');
+    await vi.advanceTimersByTimeAsync(1);
     expect(nextScreen(screen)).toBe('on screen');
     expect(route.style.transform).toBe('');
     expect(splash(screen)!.hasAttribute('inert')).toBe(true);
@@ -132,7 +135,8 @@ describe('SplashScreen', () => {
   // The timings in plain numbers, so that a change of the constants shows here.
   it.each([
     { at: 799, fade: 'running', next: 'absent' },
-    { at: 800, fade: 'finished', next: 'out of reach' },
+    { at: 800, fade: 'finished', next: 'absent' },
+    { at: 801, fade: 'finished', next: 'out of reach' },
     { at: 1799, fade: 'finished', next: 'out of reach' },
     { at: 1800, fade: 'finished', next: 'on screen' },
     { at: 2099, fade: 'finished', next: 'on screen', splash: true },
@@ -149,15 +153,38 @@ describe('SplashScreen', () => {
     // A slow first frame: the fade starts 250 ms late and finishes at 1050.
     animations = fakeAnimations({ delay: 250 });
     const screen = showSplash();
-    await vi.advanceTimersByTimeAsync(1049);
+    await vi.advanceTimersByTimeAsync(1050);
     expect(nextScreen(screen)).toBe('absent');
     await vi.advanceTimersByTimeAsync(1);
     expect(nextScreen(screen)).toBe('out of reach');
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(998);
     expect(nextScreen(screen)).toBe('out of reach');
     await vi.advanceTimersByTimeAsync(1);
     expect(nextScreen(screen)).toBe('on screen');
     expect(shownAt).toEqual([start + 2050]);
+  });
+
+  it('sets the slide to start exactly the wait after the fade’s end on the timeline, holding its first keyframe', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    FakeAnimation.timeline = true;
+    try {
+      const startedAt = performance.now();
+      // The fade's first frame comes 40 ms late: it ends at 840, so the slide starts at 1840.
+      animations = fakeAnimations({ delay: 40 });
+      const screen = showSplash();
+      await vi.advanceTimersByTimeAsync(841);
+      expect(nextScreen(screen)).toBe('out of reach');
+      const [, slide] = animations;
+      expect(slide.startTime).toBe(startedAt + 1840);
+      expect(slide.options).toMatchObject({ duration: 300, easing: 'linear', fill: 'backwards' });
+      await vi.advanceTimersByTimeAsync(1839 - 841);
+      expect(nextScreen(screen)).toBe('out of reach');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nextScreen(screen)).toBe('on screen');
+      expect(animations).toHaveLength(2);
+    } finally {
+      FakeAnimation.timeline = false;
+    }
   });
 
   it('takes over the fade that the stylesheet already runs, and times the wait from its end', async () => {
@@ -211,7 +238,7 @@ describe('SplashScreen', () => {
       );
     }
     const screen = showSplash(Parts as unknown as typeof Next);
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(801);
     expect(built).toEqual(['first']);
     for (const step of [
       ['first', 'a'],

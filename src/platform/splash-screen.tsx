@@ -110,6 +110,7 @@ export function SplashScreen(props: SplashScreenProps) {
     const animation = startEntry(contentRef.current!, entry, reducedMotion);
     entryRef.current = animation;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let built: ReturnType<typeof setTimeout> | undefined;
     animation.finished.then(
       () => {
         // The wait runs from the moment the effect ended. Where the page's
@@ -119,9 +120,12 @@ export function SplashScreen(props: SplashScreenProps) {
         const endedAt = endTimeOf(animation);
         const startAt = endedAt === null ? null : endedAt + waitMs;
         timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
-        // The wait has begun: build the following screen now, out of sight.
-        setTransitionStart(startAt);
-        setPhase('waiting');
+        // The wait has begun: build the following screen now, out of sight, in a
+        // task of its own rather than in the frame that saw the effect end.
+        built = setTimeout(() => {
+          setTransitionStart(startAt);
+          setPhase('waiting');
+        }, 0);
       },
       () => {
         // Cancelled: the splash was taken down before the effect ended.
@@ -129,6 +133,7 @@ export function SplashScreen(props: SplashScreenProps) {
     );
     return () => {
       clearTimeout(timer);
+      clearTimeout(built);
       animation.cancel();
     };
     // Runs once: the splash's sequence happens once, from when it is first shown.

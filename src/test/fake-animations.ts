@@ -1,14 +1,21 @@
 import { vi } from 'vitest';
 
-/** A Web Animations stand-in driven by the (fake) timers: it finishes after its delay and duration. */
+/**
+ * A Web Animations stand-in driven by the (fake) timers: it finishes after its
+ * delay and duration. With `timeline`, it also has a start time on
+ * `performance.now()`'s clock (fake it too), which can be set.
+ */
 export class FakeAnimation {
+  static timeline = false;
   playState: AnimationPlayState = 'running';
+  readonly playbackRate = 1;
+  private start: number | null = null;
   /** Set for a stand-in of an animation that the stylesheet runs. */
   animationName?: string;
   readonly finished: Promise<FakeAnimation>;
   private resolve!: (animation: FakeAnimation) => void;
   private reject!: (reason: unknown) => void;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private timer: ReturnType<typeof setTimeout>;
 
   constructor(
     readonly target: Element,
@@ -19,19 +26,39 @@ export class FakeAnimation {
       this.resolve = resolve;
       this.reject = reject;
     });
-    this.timer = setTimeout(
-      () => {
-        this.playState = 'finished';
-        this.resolve(this);
-      },
-      Number(options.delay ?? 0) + Number(options.duration ?? 0),
-    );
+    if (FakeAnimation.timeline) this.start = performance.now();
+    this.timer = this.finishIn(this.endTime());
+  }
+
+  get startTime(): number | null {
+    return this.start;
+  }
+
+  set startTime(at: number | null) {
+    this.start = at;
+    clearTimeout(this.timer);
+    if (at !== null) this.timer = this.finishIn(at + this.endTime() - performance.now());
   }
 
   readonly effect = {
     getTiming: () => ({ ...this.options }),
     updateTiming: (timing: OptionalEffectTiming) => Object.assign(this.options, timing),
+    getComputedTiming: () => (FakeAnimation.timeline ? { endTime: this.endTime() } : {}),
   };
+
+  private endTime(): number {
+    return Number(this.options.delay ?? 0) + Number(this.options.duration ?? 0);
+  }
+
+  private finishIn(ms: number) {
+    return setTimeout(
+      () => {
+        this.playState = 'finished';
+        this.resolve(this);
+      },
+      Math.max(0, ms),
+    );
+  }
 
   cancel() {
     if (this.playState === 'idle') return;
