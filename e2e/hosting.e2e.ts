@@ -242,18 +242,15 @@ describe('nginx: compression and TLS', { skip }, () => {
     const texts = (await builtFiles('dist')).filter((path) => COMPRESSIBLE.includes(extname(path)));
     assert.ok(texts.includes('index.html') && texts.includes('sw.js') && texts.includes('manifest.webmanifest'));
     for (const path of texts) {
-      const plain = await readFile(join('dist', path));
-      for (const [accept, encoding, unpack] of [
-        ['br, gzip', 'br', brotliDecompressSync],
-        ['gzip', 'gzip', gunzipSync],
-        ['identity', undefined, (body: Buffer) => body],
+      for (const [accept, encoding, file] of [
+        ['br, gzip', 'br', `${path}.br`],
+        ['gzip', 'gzip', `${path}.gz`],
+        ['identity', undefined, path],
       ] as const) {
         const answer = await get(nginx.url, `/${path}`, { 'Accept-Encoding': accept });
         assert.equal(answer.headers['content-encoding'], encoding, `${path} for ${accept}`);
         assert.match(String(answer.headers.vary), /Accept-Encoding/, path);
-        assert.ok(unpack(answer.body).equals(plain), `${path} for ${accept} unpacks to the file`);
-        if (encoding)
-          assert.ok(answer.body.equals(await readFile(join('dist', `${path}.${encoding === 'br' ? 'br' : 'gz'}`))));
+        assert.ok(answer.body.equals(await readFile(join('dist', file))), `${path} for ${accept} is ${file}`);
       }
     }
     const picture = await get(nginx.url, '/icons/icon-192.png', { 'Accept-Encoding': 'br, gzip' });
