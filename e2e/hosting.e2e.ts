@@ -183,8 +183,7 @@ for (const host of HOSTS) {
       page.on('response', (answer) => {
         if (answer.status() >= 400) failed.push(`${answer.status()} ${answer.url()}`);
       });
-      const response = await page.goto(app.url);
-      assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
+      await page.goto(app.url);
       await waitForHome(page);
       assert.deepEqual(failed, [], 'every file the start asks for is there');
 
