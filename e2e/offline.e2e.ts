@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -61,7 +62,11 @@ async function cuttableApp(root = 'dist', port = 0) {
     state.pageRequests++;
     if (state.pageDelayMs === 0) return false;
     if (state.pageDelayMs !== Infinity) {
-      const timer = setTimeout(() => res.end('<!doctype html><title>late</title>'), state.pageDelayMs);
+      // Then the real page, late.
+      const timer = setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+        res.end(readFileSync(join(root, 'index.html')));
+      }, state.pageDelayMs);
       res.on('close', () => clearTimeout(timer));
     }
     return true;

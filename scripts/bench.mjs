@@ -6,7 +6,7 @@
 // page answer comes after 2 s, one whose page answer never comes), taps tiles,
 // prints medians with min and max, writes bench-results/latest.json, and exits
 // 1 on a missed budget.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -177,7 +177,11 @@ function recorder() {
     if (self.pageDelayMs > 0 && kindOf(entry.path) === 'document') {
       entry.refused = true;
       if (self.pageDelayMs !== Infinity) {
-        const timer = setTimeout(() => res.end('<!doctype html><title>late</title>'), self.pageDelayMs);
+        // Then the real page, late.
+        const timer = setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+          res.end(readFileSync(join(DIST, 'index.html')));
+        }, self.pageDelayMs);
         res.on('close', () => clearTimeout(timer));
       }
       return true;

@@ -1,5 +1,5 @@
 import { Component, hydrate, render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { assetUrl } from './assets';
 import { installBackButton } from './platform/back-button';
 import { prefersReducedMotion } from './platform/motion';
@@ -70,7 +70,9 @@ export function main(): void {
 export function MyApp() {
   const { fontFamily } = lato();
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the first frame, in a task of its own: index.html already has the
+  // white bar colour, the title and the language, and the splash has no text.
+  useEffect(() => {
     setSystemBarColours(SPLASH_BARS);
     document.title = TITLE;
     document.documentElement.lang = LOCALE;

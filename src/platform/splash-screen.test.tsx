@@ -203,6 +203,29 @@ describe('SplashScreen', () => {
     expect(fade.playState).toBe('idle');
   });
 
+  it('waits for the stylesheet’s fade to start rather than start a second one', async () => {
+    // The stylesheet declares the fade, but it has not started yet (as WebKit may have it).
+    const style = vi.spyOn(window, 'getComputedStyle');
+    style.mockImplementation(() => ({ animationName: 'splash-fade-in' }) as CSSStyleDeclaration);
+    const none = vi.spyOn(Element.prototype, 'getAnimations').mockReturnValue([]);
+    const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(animations).toHaveLength(0);
+    expect(nextScreen(screen)).toBe('absent');
+
+    // It starts 300 ms late: the wait runs from its end, at 1100.
+    none.mockRestore();
+    const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
+    const content = screen.getByText('splash content').parentElement!;
+    content.dispatchEvent(Object.assign(new Event('animationstart'), { animationName: 'splash-fade-in' }));
+    expect(animations).toHaveLength(0);
+    expect([...css.keys()]).toEqual([content]);
+    await vi.advanceTimersByTimeAsync(2099 - 300);
+    expect(nextScreen(screen)).toBe('out of reach');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nextScreen(screen)).toBe('on screen');
+  });
+
   it('keeps the timings but makes both effects instant when less motion is asked for', async () => {
     const screen = showSplash(Next, true);
     expect(animations[0].options).toMatchObject({ duration: 800, easing: 'step-start' });

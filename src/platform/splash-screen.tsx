@@ -107,34 +107,37 @@ export function SplashScreen(props: SplashScreenProps) {
   useLayoutEffect(() => {
     // Set here rather than rendered, so that markup rendered ahead of time has no style attribute.
     splashRef.current!.style.background = background;
-    const animation = startEntry(contentRef.current!, entry, reducedMotion);
-    entryRef.current = animation;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let built: ReturnType<typeof setTimeout> | undefined;
-    animation.finished.then(
-      () => {
-        // The wait runs from the moment the effect ended. Where the page's
-        // timeline says when that was, the transition is set to start exactly
-        // the wait after it, so the compositor starts it on time whatever the
-        // main thread is doing then.
-        const endedAt = endTimeOf(animation);
-        const startAt = endedAt === null ? null : endedAt + waitMs;
-        timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
-        // The wait has begun: build the following screen now, out of sight, in a
-        // task of its own rather than in the frame that saw the effect end.
-        built = setTimeout(() => {
-          setTransitionStart(startAt);
-          setPhase('waiting');
-        }, 0);
-      },
-      () => {
-        // Cancelled: the splash was taken down before the effect ended.
-      },
-    );
+    const follow = (animation: Animation) => {
+      entryRef.current = animation;
+      animation.finished.then(
+        () => {
+          // The wait runs from the moment the effect ended. Where the page's
+          // timeline says when that was, the transition is set to start exactly
+          // the wait after it, so the compositor starts it on time whatever the
+          // main thread is doing then.
+          const endedAt = endTimeOf(animation);
+          const startAt = endedAt === null ? null : endedAt + waitMs;
+          timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
+          // The wait has begun: build the following screen now, out of sight, in a
+          // task of its own rather than in the frame that saw the effect end.
+          built = setTimeout(() => {
+            setTransitionStart(startAt);
+            setPhase('waiting');
+          }, 0);
+        },
+        () => {
+          // Cancelled: the splash was taken down before the effect ended.
+        },
+      );
+    };
+    const stopWaiting = startEntry(contentRef.current!, entry, reducedMotion, follow);
     return () => {
+      stopWaiting();
       clearTimeout(timer);
       clearTimeout(built);
-      animation.cancel();
+      entryRef.current?.cancel();
     };
     // Runs once: the splash's sequence happens once, from when it is first shown.
   }, []);
@@ -188,18 +191,55 @@ export function SplashScreen(props: SplashScreenProps) {
   );
 }
 
-/** The entry effect: the one the stylesheet already runs, or a new one. */
-function startEntry(content: HTMLElement, entry: EntryEffect, reducedMotion: boolean): Animation {
-  const running = entry.cssAnimationName
-    ? content
-        .getAnimations?.()
-        .find((animation) => (animation as CSSAnimation).animationName === entry.cssAnimationName)
-    : undefined;
-  if (running) {
+/**
+ * Hands `follow` the entry effect: the one the stylesheet runs, or a new one.
+ * Where the stylesheet runs it but has not started it yet (WebKit may create
+ * a CSS animation only with its first frame), it waits for it to start rather
+ * than start a second fade, which would begin again from nothing. Returns a
+ * function that stops waiting.
+ */
+function startEntry(
+  content: HTMLElement,
+  entry: EntryEffect,
+  reducedMotion: boolean,
+  follow: (animation: Animation) => void,
+): () => void {
+  const name = entry.cssAnimationName;
+  const adopt = (animation: Animation) => {
     // A CSS animation carries its curve in its keyframes; only less motion changes it.
-    if (reducedMotion) running.effect?.updateTiming({ easing: 'step-start' });
-    return running;
+    if (reducedMotion) animation.effect?.updateTiming({ easing: 'step-start' });
+    follow(animation);
+  };
+  const running = name ? cssAnimation(content, name) : undefined;
+  if (running) {
+    adopt(running);
+    return () => {};
   }
+  if (name && declaresAnimation(content, name)) {
+    const onStart = (event: AnimationEvent) => {
+      if (event.target !== content || event.animationName !== name) return;
+      content.removeEventListener('animationstart', onStart);
+      const started = cssAnimation(content, name);
+      if (started) adopt(started);
+      else follow(animateEntry(content, entry, reducedMotion));
+    };
+    content.addEventListener('animationstart', onStart);
+    return () => content.removeEventListener('animationstart', onStart);
+  }
+  follow(animateEntry(content, entry, reducedMotion));
+  return () => {};
+}
+
+function cssAnimation(content: HTMLElement, name: string): Animation | undefined {
+  return content.getAnimations?.().find((animation) => (animation as CSSAnimation).animationName === name);
+}
+
+function declaresAnimation(content: HTMLElement, name: string): boolean {
+  const names = getComputedStyle(content).animationName ?? '';
+  return names.split(',').some((declared) => declared.trim() === name);
+}
+
+function animateEntry(content: HTMLElement, entry: EntryEffect, reducedMotion: boolean): Animation {
   return content.animate(entry.keyframes, {
     duration: entry.duration,
     easing: reducedMotion ? 'step-start' : entry.easing,
