@@ -1,12 +1,10 @@
 // The Capacitor CLI reads this file; it is run through `npm run cap`, not
 // installed, so its CapacitorConfig type is not imported here.
-import { APP_ID } from './src/identity.ts';
-
-const WHITE = '#ffffff';
+import { APP_ID, TITLE, WHITE } from './src/identity.ts';
 
 export default {
   appId: APP_ID,
-  appName: 'Korvel Sindra',
+  appName: TITLE,
   webDir: 'dist',
   // The WebView's colour before the page paints: the same white as the
   // launch screen and the splash, so there is no flash between them.

@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
+import { identity } from './identity.ts';
 
 const TARGET = '<div id="app"></div>';
 
@@ -29,7 +30,7 @@ export function prerenderFirstScreen(entry = '/src/prerender.tsx'): Plugin {
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-          plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
+          plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), identity()],
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         let markup: string;

@@ -82,6 +82,7 @@ export const DEFAULT_CACHE_CONTROL = 'no-cache';
  * 1.22's own list lacks .webmanifest (it would send application/octet-stream,
  * and Chromium then ignores the manifest).
  */
+/** @type {Readonly<Record<string, string>>} */
 export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -101,24 +102,38 @@ export const GUESSED_WRONG = ['.webmanifest'];
 /** The text files the build also writes as .gz and .br, and that servers compress. */
 export const COMPRESSIBLE = ['.html', '.js', '.css', '.webmanifest', '.json', '.svg', '.txt'];
 
+/**
+ * @param {string} pattern
+ * @param {string} path
+ */
 function matches(pattern, path) {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
-/** The row for a path relative to the base, or undefined. */
+/**
+ * The row for a path relative to the base, or undefined.
+ * @param {string} path
+ */
 export function rowFor(path) {
   return ROWS.find((row) => row.paths.some((pattern) => matches(pattern, path)));
 }
 
+/** @param {string} path */
 export function cacheControl(path) {
   return rowFor(path)?.cacheControl ?? DEFAULT_CACHE_CONTROL;
 }
 
-/** Every header the table asks for on a path relative to the base (the content type aside). */
+/**
+ * Every header the table asks for on a path relative to the base (the content type aside).
+ * @param {string} path
+ * @param {{ tls?: boolean }} [options]
+ * @returns {Record<string, string>}
+ */
 export function headersFor(path, { tls = false } = {}) {
   return { 'Cache-Control': cacheControl(path), ...SECURITY_HEADERS, ...(tls ? TLS_HEADERS : {}) };
 }
 
+/** @param {string} file */
 export function contentType(file) {
   const dot = file.lastIndexOf('.');
   return (dot > file.lastIndexOf('/') && CONTENT_TYPES[file.slice(dot)]) || 'application/octet-stream';
@@ -127,6 +142,8 @@ export function contentType(file) {
 /**
  * The base must be a plain absolute path ending in '/': it goes into the
  * worker's scope, the manifest, nginx's configuration and _headers as it is.
+ * @param {string} base
+ * @returns {string}
  */
 export function checkBase(base) {
   const segments = base.split('/').slice(1, -1);
@@ -142,9 +159,13 @@ export function checkBase(base) {
   return base;
 }
 
-/** The build's `_headers`, the file Netlify and Cloudflare Pages read. */
+/**
+ * The build's `_headers`, the file Netlify and Cloudflare Pages read.
+ * @param {string} [base]
+ */
 export function staticHostHeaders(base = '/') {
   checkBase(base);
+  /** @type {(path: string, headers: Record<string, string>) => string} */
   const block = (path, headers) =>
     [`${base}${path}`, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
   const blocks = [

@@ -4,17 +4,21 @@ import { describe, expect, it } from 'vitest';
 import { checkBase, headersFor, IMMUTABLE, staticHostHeaders } from './headers.mjs';
 import { nginxConfig, SHIPPED } from './nginx.mjs';
 
-/** What Netlify and Cloudflare Pages do with `_headers`: every matching rule applies, repeats joined by commas. */
+/**
+ * What Netlify and Cloudflare Pages do with `_headers`: every matching rule applies, repeats joined by commas.
+ * @param {string} text
+ * @param {string} pathname
+ */
 function applyStaticHostHeaders(text, pathname) {
+  /** @type {{ pattern: string, headers: [string, string][] }[]} */
   const rules = [];
   for (const line of text.split('\n')) {
     if (!line.trim() || line.startsWith('#')) continue;
-    if (!/^\s/.test(line)) rules.push({ pattern: line.trim(), headers: [] });
-    else {
-      const [, name, value] = /^\s+([^:]+):\s*(.*)$/.exec(line);
-      rules.at(-1).headers.push([name, value]);
-    }
+    const header = /^\s+([^:]+):\s*(.*)$/.exec(line);
+    if (!header) rules.push({ pattern: line.trim(), headers: [] });
+    else rules[rules.length - 1].headers.push([header[1], header[2]]);
   }
+  /** @type {Record<string, string>} */
   const sent = {};
   for (const { pattern, headers } of rules) {
     const hit = pattern.endsWith('*') ? pathname.startsWith(pattern.slice(0, -1)) : pathname === pattern;

@@ -2,9 +2,9 @@
 //   npm run nginx-conf                        rewrites deploy/nginx.conf (the app at /)
 //   node deploy/nginx.mjs --base=/app/        prints the same for an app under /app/
 import { writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isMain } from '../scripts/is-main.mjs';
 import { checkBase, CONTENT_TYPES, DEFAULT_CACHE_CONTROL, ROWS, SECURITY_HEADERS, TLS_HEADERS } from './headers.mjs';
 
 export const ROOT = '/var/www/korvel-sindra';
@@ -12,10 +12,12 @@ export const SERVER_NAME = 'www.office.example';
 const NOT_FOUND = '/.korvel-sindra-not-found';
 export const SHIPPED = fileURLToPath(new URL('./nginx.conf', import.meta.url));
 
+/** @param {string} value */
 const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
 // A location that adds a header drops every header of the location around it,
 // so each location carries them all.
+/** @param {string} cacheControl */
 function headerLines(cacheControl) {
   return [
     `add_header Cache-Control ${quote(cacheControl)};`,
@@ -24,13 +26,23 @@ function headerLines(cacheControl) {
   ];
 }
 
+/** @param {string} name */
 const snake = (name) => name.toLowerCase().replace(/-/g, '_');
 
+/**
+ * @param {string} head
+ * @param {string[]} lines
+ */
 function block(head, lines) {
   return [`${head} {`, ...lines.map((line) => (line ? `    ${line}` : '')), '}'];
 }
 
-/** The location of one path of the table, relative to the base. */
+/**
+ * The location of one path of the table, relative to the base.
+ * @param {string} base
+ * @param {string} path
+ * @param {string} cacheControl
+ */
 function location(base, path, cacheControl) {
   const at = `${base}${path}`;
   if (path === '') return block(`location = ${at}`, [...headerLines(cacheControl), `try_files ${at}index.html =404;`]);
@@ -38,7 +50,10 @@ function location(base, path, cacheControl) {
   return block(head, [...headerLines(cacheControl), 'try_files $uri =404;']);
 }
 
-/** The app's own location: every row of the table, the types, the precompressed files. */
+/**
+ * The app's own location: every row of the table, the types, the precompressed files.
+ * @param {string} base
+ */
 function appLocation(base) {
   const types = Object.entries(CONTENT_TYPES).map(([ext, type]) => `${type.split(';')[0]} ${ext.slice(1)};`);
   const charsetTypes = Object.values(CONTENT_TYPES)
@@ -70,6 +85,7 @@ function appLocation(base) {
   ]);
 }
 
+/** @param {{ base?: string }} [options] */
 export function nginxConfig({ base = '/' } = {}) {
   checkBase(base);
   const tlsMaps = Object.entries(TLS_HEADERS).flatMap(([name, value]) => [
@@ -127,7 +143,7 @@ export function nginxConfig({ base = '/' } = {}) {
   ].join('\n');
 }
 
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const { values } = parseArgs({ options: { base: { type: 'string', default: '/' }, write: { type: 'boolean' } } });
   const text = nginxConfig({ base: values.base });
   if (values.write) await writeFile(SHIPPED, text);

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appAndBrowser,
   box,
   finish,
-  launchBrowser,
   phone,
   phoneOnHome,
   PHONE,
+  PHONE_CONTEXT,
   recorded,
-  startApp,
   tile,
   TILES,
   waitForHome,
@@ -23,15 +23,7 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let app: App;
 let browser: Browser;
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
 interface AxeResult {
   violations: { id: string; help: string; nodes: { target: string[] }[] }[];
@@ -54,13 +46,7 @@ function overlaps(a: Box, b: Box): boolean {
 
 describe('for assistive technology', () => {
   it('has no axe violation on the splash and on the home screen, and one landmark on each', async () => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      bypassCSP: true,
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     const page = await context.newPage();
     // Timers held still, so the splash stays while it is checked.
     await page.clock.install();

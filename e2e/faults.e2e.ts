@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
   box,
   finish,
+  IN_PAGE,
   launchBrowser,
   noNewPage,
   openHome,
@@ -49,8 +49,6 @@ function missing(pattern: RegExp) {
   };
 }
 
-const inPage = (name: string) => ({ path: fileURLToPath(new URL(`./in-page/${name}`, import.meta.url)) });
-
 async function tileBoxes(page: Page): Promise<Box[]> {
   return Promise.all(TILES.map((_, i) => box(page, `.tombol >> nth=${i}`)));
 }
@@ -64,22 +62,20 @@ describe('a launch that fails', () => {
       const app = await appWith();
       const context = await phone(browser, app);
       const page = await context.newPage();
-      await page.addInitScript(inPage('switchable-launcher.js'));
+      await page.addInitScript(IN_PAGE.switchableLauncher);
       await openHome(page, app);
       const before = await page.screenshot();
 
-      await page.evaluate((m) => ((window as unknown as { __launcher: string }).__launcher = m), mode);
+      await page.evaluate((m) => (window.__launcher = m), mode);
       const [label, url] = TILES[2];
       const quiet = noNewPage(context);
       await tile(page, label).locator('img').tap();
       assert.ok(await quiet, 'no page opened');
-      await page.waitForFunction(
-        () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
-      );
+      await page.waitForFunction(() => window.__recorded.rejections.length > 0);
       assert.deepEqual((await recorded(page)).rejections, [reason(url)]);
       assert.ok(before.equals(await page.screenshot()), 'the screen is unchanged');
 
-      await page.evaluate(() => ((window as unknown as { __launcher: string }).__launcher = 'works'));
+      await page.evaluate(() => (window.__launcher = 'works'));
       for (const [other, otherUrl] of [TILES[2], TILES[7]]) {
         const popup = await tapAndCatchPage(context, page, other);
         assert.equal(popup.url(), otherUrl);
@@ -96,25 +92,22 @@ describe('many quick taps', () => {
     const app = await appWith();
     const context = await phone(browser, app);
     const page = await context.newPage();
-    await page.addInitScript(inPage('counting-launcher.js'));
+    await page.addInitScript(IN_PAGE.countingLauncher);
     await openHome(page, app);
     const icons = await Promise.all(TILES.map(([label]) => tile(page, label).locator('img').boundingBox()));
     const centre = (i: number) => ({ x: icons[i]!.x + 40, y: icons[i]!.y + 40 });
 
     const sequence = [...Array(50).fill(3), ...Array.from({ length: 50 }, (_, i) => i % 10)];
-    const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    const framesBefore = await page.evaluate(() => window.__frames);
     for (const i of sequence) await page.touchscreen.tap(centre(i).x, centre(i).y);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __launched: string[] }).__launched.length >= n,
-      sequence.length,
-    );
+    await page.waitForFunction((n) => window.__launched.length >= n, sequence.length);
 
-    const launched = await page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+    const launched = await page.evaluate(() => window.__launched.map((launch) => launch.url));
     assert.deepEqual(
       launched,
       sequence.map((i) => TILES[i][1]),
     );
-    const framesAfter = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    const framesAfter = await page.evaluate(() => window.__frames);
     assert.ok(framesAfter > framesBefore, 'the page kept drawing between the taps');
     assert.deepEqual((await recorded(page)).rejections, []);
     await finish(context, app);

@@ -1,13 +1,14 @@
 // Shared steps of the end-to-end tests: the production build served on
 // 127.0.0.1, a phone-sized Chromium, and what the page records about itself.
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated } from './phone.mjs';
 
-export const PHONE = { width: 412, height: 915 } as const;
+export { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated };
 
 /** The office hosts the tiles open; the tests answer them, since there is no network. */
 export const OFFICE_HOSTS = [
@@ -42,6 +43,21 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
+/** For a test file: serves the build and launches a browser before its tests (handed to `use`), closes both after. */
+export function appAndBrowser(use: (app: App, browser: Browser) => void): void {
+  let app: App | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    use(app, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+}
+
 export interface PhoneOptions {
   width?: number;
   height?: number;
@@ -57,12 +73,9 @@ export interface PhoneOptions {
  */
 export async function phone(browser: Browser, app: App, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...PHONE_CONTEXT,
     viewport: { width: options.width ?? PHONE.width, height: options.height ?? PHONE.height },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    reducedMotion: options.reducedMotion ?? 'no-preference',
+    reducedMotion: options.reducedMotion ?? PHONE_CONTEXT.reducedMotion,
   });
   const origin = new URL(app.url).origin;
   await context.route('**/*', (route) => {
@@ -77,29 +90,13 @@ export async function phone(browser: Browser, app: App, options: PhoneOptions = 
     options.strayRequests?.push(url.href);
     return route.abort();
   });
-  await context.addInitScript({ path: fileURLToPath(new URL('./in-page/record.js', import.meta.url)) });
+  await context.addInitScript(IN_PAGE.record);
   return context;
 }
 
-/** What in-page/record.js records about the page, read back by `recorded`. */
-export interface Recorded {
-  rejections: string[];
-  cspViolations: string[];
-  animations: {
-    target: string;
-    duration: number;
-    easing: string;
-    created: number;
-    finished: number | null;
-    start: number | null;
-    end: number | null;
-    keyframes: Keyframe[];
-  }[];
-  themeColors: { at: number; color: string }[];
-}
-
+/** What in-page/record.js records about the page (typed in in-page/in-page.d.ts). */
 export function recorded(page: Page): Promise<Recorded> {
-  return page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+  return page.evaluate(() => window.__recorded);
 }
 
 /** Closes the context after checking that none of its app pages broke the content policy. */
@@ -175,20 +172,6 @@ export async function noNewPage(context: BrowserContext, ms = 600): Promise<bool
     }, ms);
     context.once('page', onPage);
   });
-}
-
-/** Waits until the page's service worker is activated and returns its script's address. */
-export async function serviceWorkerActivated(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const active = registration?.active;
-      return active?.state === 'activated' ? active.scriptURL : false;
-    },
-    undefined,
-    { timeout: 10_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as string;
 }
 
 /** Every address held in the origin's Cache Storage, as paths, with the cache each is in. */

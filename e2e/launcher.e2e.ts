@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  appAndBrowser,
   box,
   finish,
-  launchBrowser,
   noNewPage,
   openHome,
   phone,
   phoneOnHome,
   PHONE,
   recorded,
-  startApp,
   tapAndCatchPage,
   tile,
   TILES,
@@ -29,14 +27,9 @@ let app: App;
 let browser: Browser;
 const strayRequests: string[] = [];
 
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
-after(async () => {
-  await browser?.close();
-  await app?.close();
+after(() => {
   assert.deepEqual(strayRequests, [], 'no request may leave the app except the pages a tap opens');
 });
 
@@ -98,17 +91,14 @@ describe('from start to the home screen', () => {
     await page.goto(app.url);
     // In the wait: the fade has ended, the home screen is built below the screen.
     await page.waitForFunction(() => {
-      const fade = (window as unknown as { __recorded: { animations: { finished: number | null }[] } }).__recorded
-        .animations[0];
+      const fade = window.__recorded.animations[0];
       return fade?.finished != null && document.querySelector('main.home') !== null;
     });
     const during = await page.evaluate(() => {
       const route = document.querySelector('main.home')!.closest<HTMLElement>('.splash-screen__route')!;
       const top = route.getBoundingClientRect().top;
       const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      const since =
-        performance.now() -
-        (window as unknown as { __recorded: { animations: { finished: number }[] } }).__recorded.animations[0].finished;
+      const since = performance.now() - window.__recorded.animations[0].finished!;
       return {
         inert: route.inert,
         hidden: route.getAttribute('aria-hidden'),
@@ -171,6 +161,17 @@ describe('from start to the home screen', () => {
     assert.deepEqual(broken, []);
     await finish(context, app);
   });
+
+  it('paints the page and the line under the logo in their colours', async () => {
+    const { context, page } = await phoneOnHome(browser, app, { strayRequests });
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.querySelector('.home')!).backgroundColor,
+      divider: getComputedStyle(document.querySelector('.home__divider')!).backgroundImage,
+    }));
+    assert.equal(colours.page, 'rgb(250, 250, 250)');
+    assert.match(colours.divider, /rgb\(45, 166, 223\)/);
+    await finish(context, app);
+  });
 });
 
 describe('tapping a tile', () => {
@@ -225,9 +226,7 @@ describe('tapping a tile', () => {
     const [label, url] = TILES[8];
     await tile(page, label).locator('img').tap();
     assert.ok(await quiet);
-    await page.waitForFunction(
-      () => (window as unknown as { __recorded: { rejections: string[] } }).__recorded.rejections.length > 0,
-    );
+    await page.waitForFunction(() => window.__recorded.rejections.length > 0);
     assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${url}`]);
     assert.equal(uncaught.length, 1);
     assert.match(uncaught[0], /Could not launch/);
@@ -285,23 +284,6 @@ describe('navigation and window sizes', () => {
     assert.equal((await box(page, '.tombol >> nth=1')).width, PHONE.height / 2);
     await page.setViewportSize(PHONE);
     assert.equal((await box(page, '.home__logo')).width, PHONE.width - 40);
-    await finish(context, app);
-  });
-});
-
-describe('screenshots for the README', () => {
-  it('writes the splash and the home screen at 412 × 915 to docs/', async () => {
-    await mkdir('docs', { recursive: true });
-    const context = await phone(browser, app, { strayRequests });
-    const page = await context.newPage();
-    // Timers held still: the splash stays, fully faded in, until the clock moves on.
-    await page.clock.install();
-    await page.goto(app.url);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await page.screenshot({ path: 'docs/splash.png', scale: 'css' });
-    await page.clock.runFor(1000);
-    await waitForHome(page);
-    await page.screenshot({ path: 'docs/home.png', scale: 'css' });
     await finish(context, app);
   });
 });

@@ -7,7 +7,10 @@ import { readFileSync } from 'node:fs';
 const UPDATE_TIMEOUT_MS = 5 * 60_000;
 const INSTALL_TIMEOUT_MS = 15 * 60_000;
 
-/** The command a person would run to install these packages by hand. */
+/**
+ * The command a person would run to install these packages by hand.
+ * @param {string[]} packages
+ */
 export function installCommand(packages) {
   return `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
 }
@@ -21,6 +24,10 @@ function isDebianLike() {
   }
 }
 
+/**
+ * @param {string[]} argv
+ * @param {number} timeout ms
+ */
 function run(argv, timeout, quiet = false) {
   const result = spawnSync(argv[0], argv.slice(1), {
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', quiet ? 'ignore' : 'inherit'],

@@ -8,11 +8,12 @@
 // 1 on a missed budget.
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
+import { isMain } from './is-main.mjs';
 import { serve } from './serve.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
@@ -24,7 +25,6 @@ const SLOW_PAGE_MS = 2000;
 const WAIT_MS = 1000;
 const FRAME_MS = 1000 / 60;
 const KB = 1024;
-const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 };
 /** What each load of a run does to the network. */
 const LOADS = {
   cold: { offline: false, pageDelayMs: 0 },
@@ -38,11 +38,29 @@ const LOAD_NAMES = Object.keys(LOADS);
 const TIMED = ['cold', 'warm', 'offline'];
 const KINDS = ['document', 'script', 'style', 'font', 'picture', 'worker', 'manifest', 'other'];
 export const PHASES = ['start', 'fade', 'wait', 'hand-over', 'after'];
-const RECORDER = join(dirname(fileURLToPath(import.meta.url)), '../e2e/in-page/record.js');
 
-/** The budgets for one CPU slow-down; `on` says whether the median or the worst run counts. */
+/**
+ * @typedef {{
+ *   name: string, metric: string, load: string, unit: string, on: 'median' | 'max',
+ *   min?: number, max?: number, below?: number,
+ * }} Budget
+ * @typedef {{ median: number, min: number, max: number, n: number }} Stats
+ * @typedef {Record<string, Record<string, Stats | null>>} ProfileStats by load, then by metric
+ * @typedef {{ path: string, status: number, wire: number, refused: boolean }} LogEntry
+ * @typedef {ReturnType<typeof recorder>} Recorder
+ * @typedef {{ data: string, at: number }} Frame
+ * @typedef {Record<string, any>} Run one load's measures, by name (see ROWS)
+ */
+
+/**
+ * The budgets for one CPU slow-down; `on` says whether the median or the worst run counts.
+ * @param {number} cpu
+ * @returns {(Budget & { cpu: number })[]}
+ */
 export function budgetsFor(cpu) {
+  /** @type {(loads: string[], make: (load: string) => Budget) => Budget[]} */
   const each = (loads, make) => loads.map(make);
+  /** @type {(name: string, metric: string, load: string, want: number, by: number) => Budget} */
   const near = (name, metric, load, want, by) => ({
     name: `${name} ${want} ms ± ${by} (${load})`,
     metric,
@@ -52,6 +70,7 @@ export function budgetsFor(cpu) {
     unit: 'ms',
     on: 'median',
   });
+  /** @type {(name: string, metric: string, load: string, max?: number, on?: Budget['on']) => Budget} */
   const none = (name, metric, load, max = 0, on = 'max') => ({
     name: `${name} (${load})`,
     metric,
@@ -60,6 +79,7 @@ export function budgetsFor(cpu) {
     unit: '',
     on,
   });
+  /** @type {Budget[]} */
   const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
   if (cpu === 1) {
     all.push(
@@ -84,7 +104,7 @@ export function budgetsFor(cpu) {
         load,
         max: 2 * KB * KB,
         unit: 'B',
-        on: 'median',
+        on: /** @type {const} */ ('median'),
       })),
       ...TIMED.flatMap((load) => [
         near('fade', 'fadeMs', load, 800, 20),
@@ -96,7 +116,7 @@ export function budgetsFor(cpu) {
           load,
           max: 1850,
           unit: 'ms',
-          on: 'median',
+          on: /** @type {const} */ ('median'),
         },
       ]),
       ...each(['slow', 'silent'], (load) => ({
@@ -130,23 +150,7 @@ export function budgetsFor(cpu) {
   return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));
 }
 
-/** Runs in the page before the app, beside the e2e recorder: long tasks, taps and the launcher call. */
-function inPage() {
-  const bench = { longTasks: [], opens: [], lastDown: 0, lastUp: 0 };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  addEventListener('pointerdown', (event) => (bench.lastDown = event.timeStamp), true);
-  addEventListener('pointerup', (event) => (bench.lastUp = event.timeStamp), true);
-  // The launcher's web side; a stand-in window so no page opens.
-  window.open = (url) => {
-    const at = performance.now();
-    bench.opens.push({ url: String(url), fromUp: at - bench.lastUp, fromDown: at - bench.lastDown });
-    return { opener: null, closed: false, close() {} };
-  };
-}
-
+/** @param {string} path */
 export function kindOf(path) {
   if (path === '/' || path.endsWith('.html')) return 'document';
   if (path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path)) return 'worker';
@@ -164,8 +168,13 @@ export function kindOf(path) {
  * answer back by `pageDelayMs` (Infinity: never).
  */
 function recorder() {
+  /** @type {LogEntry[]} */
   const log = [];
   const self = { log, down: false, pageDelayMs: 0, intercept };
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   function intercept(req, res) {
     const entry = { path: new URL(req.url ?? '/', 'http://localhost').pathname, status: 0, wire: 0, refused: false };
     log.push(entry);
@@ -186,29 +195,42 @@ function recorder() {
       }
       return true;
     }
+    /** @type {(...args: any[]) => any} */
     const write = res.write.bind(res);
+    /** @type {(...args: any[]) => any} */
     const end = res.end.bind(res);
-    res.write = (chunk, ...rest) => {
+    /** @param {any} chunk */
+    const count = (chunk) => {
       if (chunk && typeof chunk !== 'function') entry.wire += Buffer.byteLength(chunk);
-      return write(chunk, ...rest);
     };
-    res.end = (chunk, ...rest) => {
-      if (chunk && typeof chunk !== 'function') entry.wire += Buffer.byteLength(chunk);
-      return end(chunk, ...rest);
-    };
+    res.write = /** @type {any} */ (
+      (/** @type {any} */ chunk, /** @type {any[]} */ ...rest) => {
+        count(chunk);
+        return write(chunk, ...rest);
+      }
+    );
+    res.end = /** @type {any} */ (
+      (/** @type {any} */ chunk, /** @type {any[]} */ ...rest) => {
+        count(chunk);
+        return end(chunk, ...rest);
+      }
+    );
     res.on('finish', () => (entry.status = res.statusCode));
     return false;
   }
   return self;
 }
 
+/** @param {string} path */
 async function unpackedSize(path) {
   const file = join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path));
   if (!file.startsWith(DIST + sep)) return 0;
   return (await stat(file).catch(() => null))?.size ?? 0;
 }
 
+/** @param {LogEntry[]} entries */
 async function traffic(entries) {
+  /** @type {{ requests: Record<string, number>, wire: Record<string, number>, unpacked: Record<string, number> }} */
   const out = { requests: { total: 0 }, wire: { total: 0 }, unpacked: { total: 0 } };
   for (const kind of KINDS) out.requests[kind] = out.wire[kind] = out.unpacked[kind] = 0;
   for (const entry of entries) {
@@ -224,16 +246,11 @@ async function traffic(entries) {
   return out;
 }
 
-/** Polls `fn` in the page until it is true; plain evaluations, no Playwright selectors in the page. */
-async function until(page, fn, arg, what, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  while (!(await page.evaluate(fn, arg))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
-
-/** The phase of the start that a moment (on the page's timeline) falls in. */
+/**
+ * The phase of the start that a moment (on the page's timeline) falls in.
+ * @param {number} at
+ * @param {{ fadeStart: number, fadeEnd: number, slideEnd: number }} times
+ */
 export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
   if (at < fadeStart) return 'start';
   if (at < fadeEnd) return 'fade';
@@ -245,8 +262,11 @@ export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
 /**
  * The cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1),
  * inverted: the share of the duration at which it reaches `progress`.
+ * @param {number} progress
+ * @param {readonly number[]} curve x1, y1, x2, y2
  */
 export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
+  /** @type {(a: number, b: number, s: number) => number} */
   const point = (a, b, s) => 3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
   let lo = 0;
   let hi = 1;
@@ -258,7 +278,7 @@ export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
   return point(x1, x2, (lo + hi) / 2);
 }
 
-const FADE_CURVE = [0.6, 0.04, 0.98, 0.335];
+const FADE_CURVE = /** @type {const} */ ([0.6, 0.04, 0.98, 0.335]);
 
 /**
  * What the screen showed, from the screencast's frames (small JPEGs with the
@@ -267,9 +287,13 @@ const FADE_CURVE = [0.6, 0.04, 0.98, 0.335];
  * screen first moved and when it stood in place; when the fade began, from the
  * opacity seen in the frames during it and the fade's curve; and the frames
  * the slide dropped.
+ * @param {Frame[]} frames
+ * @param {number} splashAt
  */
 export async function seenOnScreen(frames, splashAt) {
   if (frames.length < 3) return null;
+  /** @typedef {{ at: number, pixels: Buffer, width: number, height: number }} Look */
+  /** @type {Look[]} */
   const looks = [];
   for (const frame of frames) {
     const { data, info } = await sharp(Buffer.from(frame.data, 'base64'))
@@ -280,12 +304,14 @@ export async function seenOnScreen(frames, splashAt) {
       .toBuffer({ resolveWithObject: true });
     looks.push({ at: frame.at, pixels: data, width: info.width, height: info.height });
   }
+  /** @type {(a: Look, b: Look) => number} */
   const diff = (a, b) => {
     let sum = 0;
     for (let i = 0; i < a.pixels.length; i++) sum += Math.abs(a.pixels[i] - b.pixels[i]);
     return sum / a.pixels.length;
   };
   // The splash's picture sits in the middle: its mean grey says how far the fade has come.
+  /** @param {Look} look */
   const centre = (look) => {
     let sum = 0;
     let n = 0;
@@ -298,7 +324,7 @@ export async function seenOnScreen(frames, splashAt) {
     return sum / n;
   };
   const SAME = 1.5;
-  const home = looks.at(-1);
+  const home = looks[looks.length - 1];
   // The splash at full opacity: the last frame before `splashAt`, a moment in the wait.
   const reference = looks.findLastIndex((look) => look.at <= splashAt);
   if (reference < 0) return null;
@@ -325,6 +351,7 @@ export async function seenOnScreen(frames, splashAt) {
     const gap = looks[i].at - looks[i - 1].at;
     if (i > slideStart && gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
   }
+  /** @param {number} i */
   const at = (i) => looks[i].at;
   return {
     fadeStart,
@@ -339,9 +366,14 @@ export async function seenOnScreen(frames, splashAt) {
   };
 }
 
-/** Starts recording the page's frames; `stop` returns them with their time on the page's timeline. */
+/**
+ * Starts recording the page's frames; `stop` returns them with their time on the page's timeline.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
 async function screencast(cdp) {
+  /** @type {{ data: string, timestamp?: number }[]} */
   const frames = [];
+  /** @param {{ data: string, metadata: { timestamp?: number }, sessionId: number }} frame */
   const onFrame = ({ data, metadata, sessionId }) => {
     frames.push({ data, timestamp: metadata.timestamp });
     cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
@@ -355,12 +387,16 @@ async function screencast(cdp) {
     everyNthFrame: 1,
   });
   return {
+    /**
+     * @param {number} timeOrigin
+     * @returns {Promise<Frame[]>}
+     */
     async stop(timeOrigin) {
       await cdp.send('Page.stopScreencast').catch(() => {});
       cdp.off('Page.screencastFrame', onFrame);
       return frames
         .filter((frame) => frame.timestamp != null)
-        .map((frame) => ({ data: frame.data, at: frame.timestamp * 1000 - timeOrigin }))
+        .map((frame) => ({ data: frame.data, at: Number(frame.timestamp) * 1000 - timeOrigin }))
         .filter((frame) => frame.at >= 0)
         .sort((a, b) => a.at - b.at);
     },
@@ -371,6 +407,13 @@ async function screencast(cdp) {
  * One load of the app in a new page, measured until 3 s after it began. Only
  * plain evaluations touch the page: Playwright's selector engine would sit in
  * the same JS heap as the app and be counted with it.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {Recorder} server
+ * @param {string[]} offOrigin
+ * @param {string} load
+ * @param {number} cpu
+ * @returns {Promise<{ result: Run, page: import('playwright-core').Page }>}
  */
 async function measureLoad(context, url, server, offOrigin, load, cpu) {
   server.log.length = 0;
@@ -394,8 +437,8 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: liveSize } = await cdp.send('Runtime.getHeapUsage');
   const seen = await page.evaluate(() => ({
-    bench: window.__bench,
     animations: window.__recorded.animations.map(({ keyframes, ...rest }) => rest),
+    longTasks: window.__recorded.longTasks,
     timeOrigin: performance.timeOrigin,
     paints: Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime])),
     controlled: navigator.serviceWorker?.controller != null,
@@ -406,14 +449,7 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   // The first visit's traffic includes what the worker precaches.
-  if (load === 'cold') {
-    await until(
-      page,
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-      undefined,
-      'the service worker',
-    );
-  }
+  if (load === 'cold') await serviceWorkerActivated(page);
   const fp = seen.paints['first-paint'];
   const fade = seen.animations.find((a) => a.target.includes('splash-screen__content'));
   const slide = seen.animations.find((a) => a.target.includes('splash-screen__route'));
@@ -425,7 +461,7 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   }
   if (load !== 'cold' && !seen.controlled) throw new Error(`${load}: the service worker was not in control`);
   const times = { fadeStart: fade.start, fadeEnd: fade.end, slideEnd: slide.end };
-  const longTasks = seen.bench.longTasks.filter((task) => task.start < SETTLE_MS);
+  const longTasks = seen.longTasks.filter((task) => task.start < SETTLE_MS);
   const byPhase = Object.fromEntries(PHASES.map((phase) => [phase, 0]));
   for (const task of longTasks) byPhase[phaseOf(task.start, times)]++;
   const onScreen = await seenOnScreen(frames, fade.end + WAIT_MS / 2);
@@ -457,40 +493,65 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   return { result, page };
 }
 
-/** Taps tile pictures in turn; each time from the finger's lift (and press) to the launcher call. */
+/**
+ * Taps tile pictures in turn; each time from the finger's lift (and press) to the launcher call.
+ * @param {import('playwright-core').Page} page
+ * @param {number} cpu
+ */
 async function tapRoad(page, cpu) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const boxes = [];
-  for (const img of await page.locator('.tombol img').all()) boxes.push(await img.boundingBox());
+  for (const img of await page.locator('.tombol img').all()) {
+    const box = await img.boundingBox();
+    if (!box) throw new Error('a tile picture has no box');
+    boxes.push(box);
+  }
   for (let i = 0; i < TAPS; i++) {
     const box = boxes[i % boxes.length];
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((n) => window.__bench.opens.length >= n, i + 1, { polling: 10, timeout: 5000 });
+    await page.waitForFunction((n) => window.__launched.length >= n, i + 1, { polling: 10, timeout: 5000 });
   }
   await cdp.detach();
-  const opens = await page.evaluate(() => window.__bench.opens);
+  const opens = await page.evaluate(() => window.__launched);
   return { tapMs: opens.map((o) => o.fromUp), tapFromPressMs: opens.map((o) => o.fromDown) };
 }
 
+/**
+ * Median, min and max of the numbers among `values`; null when there is none.
+ * @param {unknown[]} values
+ * @returns {Stats | null}
+ */
 export function summary(values) {
-  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  const sorted = values
+    .filter((v) => typeof v === 'number' && Number.isFinite(v))
+    .map(Number)
+    .sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted.at(-1), n: sorted.length };
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
 }
 
+/**
+ * @param {Run} run
+ * @param {string} metric a path such as "wire.total"
+ */
 function pick(run, metric) {
-  return metric.split('.').reduce((value, key) => value?.[key], run);
+  return metric.split('.').reduce((/** @type {any} */ value, key) => value?.[key], run);
 }
 
+/** @typedef {[label: string, metric: string, unit: string]} Row */
+/** @type {Row[]} */
 const ROWS = [
-  ...KINDS.flatMap((kind) => [
-    [`requests: ${kind}`, `requests.${kind}`, ''],
-    [`wire: ${kind}`, `wire.${kind}`, 'B'],
-    [`unpacked: ${kind}`, `unpacked.${kind}`, 'B'],
-  ]),
+  ...KINDS.flatMap(
+    (kind) =>
+      /** @type {Row[]} */ ([
+        [`requests: ${kind}`, `requests.${kind}`, ''],
+        [`wire: ${kind}`, `wire.${kind}`, 'B'],
+        [`unpacked: ${kind}`, `unpacked.${kind}`, 'B'],
+      ]),
+  ),
   ['requests: total', 'requests.total', ''],
   ['wire: total', 'wire.total', 'B'],
   ['unpacked: total', 'unpacked.total', 'B'],
@@ -509,7 +570,7 @@ const ROWS = [
   ['slide, as seen', 'seen.slideMs', 'ms'],
   ['frames the slide dropped', 'droppedFrames', ''],
   ['long tasks in the first 3 s', 'longTasks', ''],
-  ...PHASES.map((phase) => [`  of them at the ${phase}`, `longTasksByPhase.${phase}`, '']),
+  ...PHASES.map((phase) => /** @type {Row} */ ([`  of them at the ${phase}`, `longTasksByPhase.${phase}`, ''])),
   ['long tasks from the fade to the slide’s end', 'longTasksFadeToSlideEnd', ''],
   ['Lato not ready as the home screen comes (runs)', 'fontsLateForHome', ''],
   ['JS heap used after 3 s', 'heapUsed', 'B'],
@@ -517,6 +578,10 @@ const ROWS = [
   ['requests refused or held back', 'refused', ''],
 ];
 
+/**
+ * @param {number | null | undefined} value
+ * @param {string} unit
+ */
 function format(value, unit) {
   if (value == null) return '–';
   if (unit === 'B') return value >= KB * KB ? `${(value / KB / KB).toFixed(2)} MB` : `${(value / KB).toFixed(1)} KB`;
@@ -524,43 +589,55 @@ function format(value, unit) {
   return String(Math.round(value * 10) / 10);
 }
 
+/**
+ * @param {Stats | null | undefined} stats
+ * @param {string} unit
+ */
 function cell(stats, unit) {
   if (!stats) return '–';
   if (stats.min === stats.max) return format(stats.median, unit);
   return `${format(stats.median, unit)} (${format(stats.min, unit)} – ${format(stats.max, unit)})`;
 }
 
+/**
+ * @param {string[]} headers
+ * @param {string[][]} rows
+ */
 function table(headers, rows) {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  /** @param {string[]} cells */
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   return [line(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-/** Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one. */
+/**
+ * Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {Recorder} server
+ * @param {number} cpu
+ */
 async function runProfile(browser, app, server, cpu) {
   const origin = new URL(app.url).origin;
+  /** @type {Record<string, Run[]>} */
   const runs = Object.fromEntries(LOAD_NAMES.map((load) => [load, []]));
+  /** @type {{ tapMs: number[], tapFromPressMs: number[] } | null} */
   let taps = null;
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      reducedMotion: 'no-preference',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     try {
+      /** @type {string[]} */
       const offOrigin = [];
       context.on('request', (request) => {
         const url = request.url();
         if (/^https?:/.test(url) && !url.startsWith(`${origin}/`)) offOrigin.push(url);
       });
-      await context.addInitScript({ path: RECORDER });
-      await context.addInitScript(inPage);
+      await context.addInitScript(IN_PAGE.record);
+      await context.addInitScript(IN_PAGE.countingLauncher);
+      /** @type {import('playwright-core').Page | null} */
       let page = null;
       for (const load of LOAD_NAMES) {
-        const { offline, pageDelayMs } = LOADS[load];
+        const { offline, pageDelayMs } = LOADS[/** @type {keyof typeof LOADS} */ (load)];
         // The browser's offline mode does not cover the worker's own update check,
         // so the server drops every request too: the network is really off.
         await context.setOffline(offline);
@@ -574,12 +651,14 @@ async function runProfile(browser, app, server, cpu) {
       server.down = false;
       server.pageDelayMs = 0;
       await context.setOffline(false);
-      if (i === RUNS - 1) taps = await tapRoad(page, cpu);
+      if (i === RUNS - 1 && page) taps = await tapRoad(page, cpu);
     } finally {
       await context.close();
     }
     process.stderr.write(`${cpu}×: run ${i + 1}/${RUNS} done\n`);
   }
+  if (!taps) throw new Error(`${cpu}×: no taps were measured`);
+  /** @type {ProfileStats} */
   const stats = Object.fromEntries(
     LOAD_NAMES.map((load) => [
       load,
@@ -590,6 +669,10 @@ async function runProfile(browser, app, server, cpu) {
   return { stats, raw: { ...runs, taps } };
 }
 
+/**
+ * @param {(Budget & { cpu: number })[]} budgets
+ * @param {Record<number, { stats: ProfileStats }>} profiles
+ */
 function check(budgets, profiles) {
   return budgets.map((budget) => {
     const stats = profiles[budget.cpu].stats;
@@ -619,6 +702,7 @@ async function main() {
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     headless: true,
   });
+  /** @type {Record<number, Awaited<ReturnType<typeof runProfile>>>} */
   const profiles = {};
   try {
     for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu);
@@ -638,7 +722,7 @@ async function main() {
     runs: RUNS,
     taps: TAPS,
     cpu: PROFILES,
-    phone: { ...PHONE, touch: true },
+    phone: { ...PHONE, deviceScaleFactor: PHONE_CONTEXT.deviceScaleFactor, touch: PHONE_CONTEXT.hasTouch },
     notes: [
       'wire: response bodies as the server sent them (gzip for text), headers not counted',
       'times in ms; paints from navigation start, the rest from first paint; animation starts are their startTime, ends the frame in which `finished` resolved',
@@ -654,11 +738,11 @@ async function main() {
   await writeFile('bench-results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
 
   console.log(
-    `Korvel Sindra, ${RUNS} runs a slow-down in Chromium ${results.chromium} at 412 × 915 × 2.625, median (min – max)\n`,
+    `Korvel Sindra, ${RUNS} runs a slow-down in Chromium ${results.chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
   );
   for (const load of LOAD_NAMES) {
     const rows = ROWS.filter(([, metric]) =>
-      PROFILES.some((cpu) => profiles[cpu].stats[load][metric]?.max > 0 || !metric.includes('.')),
+      PROFILES.some((cpu) => (profiles[cpu].stats[load][metric]?.max ?? 0) > 0 || !metric.includes('.')),
     ).map(([label, metric, unit]) => [label, ...PROFILES.map((cpu) => cell(profiles[cpu].stats[load][metric], unit))]);
     console.log(`${load}:`);
     console.log(table(['measure', ...PROFILES.map((cpu) => `CPU ${cpu}×`)], rows));
@@ -694,7 +778,7 @@ async function main() {
   }
 }
 
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   main().catch((error) => {
     console.error(error);
     process.exit(1);

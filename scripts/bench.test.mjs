@@ -16,17 +16,17 @@ describe('kindOf', () => {
     ['/icons/icon-192.png', 'picture'],
     ['/manifest.webmanifest', 'manifest'],
     ['/robots.txt', 'other'],
-  ])('%s is a %s', (path, kind) => {
+  ])('counts %s as %s', (path, kind) => {
     expect(kindOf(path)).toBe(kind);
   });
 });
 
 describe('summary', () => {
   it.each([
-    [[3, 1, 2], { median: 2, min: 1, max: 3, n: 3 }],
-    [[4, 1, 3, 2], { median: 2.5, min: 1, max: 4, n: 4 }],
-    [[5, null, Number.NaN, 1], { median: 3, min: 1, max: 5, n: 2 }],
-  ])('of %j', (values, expected) => {
+    ['an odd count: the middle value', [3, 1, 2], { median: 2, min: 1, max: 3, n: 3 }],
+    ['an even count: the mean of the middle two', [4, 1, 3, 2], { median: 2.5, min: 1, max: 4, n: 4 }],
+    ['numbers only: missing and NaN values left out', [5, null, Number.NaN, 1], { median: 3, min: 1, max: 5, n: 2 }],
+  ])('of %s', (_, values, expected) => {
     expect(summary(values)).toEqual(expected);
   });
 

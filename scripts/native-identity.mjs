@@ -6,19 +6,22 @@
 //   node --import tsx scripts/native-identity.mjs           write both files
 //   node --import tsx scripts/native-identity.mjs --check   exit 1 if either is out of date
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import * as identity from '../src/identity.ts';
+import { isMain } from './is-main.mjs';
 
 const root = new URL('..', import.meta.url);
 
 export const ANDROID_FILE = 'android/app/identity.properties';
 export const IOS_FILE = 'ios/identity.xcconfig';
 
-const HOSTS = ['MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE'];
+const HOSTS = /** @type {const} */ (['MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE']);
+
+/** @typedef {{ APP_ID: string, MAIN_SITE: string, SECOND_SITE: string, SERVICE_SITE: string }} Values */
 
 /**
  * The settings still under the reserved `.example` domain: an APP_ID that starts with `example.`
  * (the reverse of the domain) and hosts that end in `.example`. A release build refuses them.
+ * @param {Values} values
  */
 export function placeholders(values) {
   const names = [];
@@ -27,7 +30,11 @@ export function placeholders(values) {
   return names;
 }
 
-/** Refuses what Gradle, Xcode or the stores would not take, before it reaches their files. */
+/**
+ * Refuses what Gradle, Xcode or the stores would not take, before it reaches their files.
+ * @param {Values} values
+ * @param {string} version
+ */
 function check(values, version) {
   // Letters and digits only in each part: Android also takes `_`, Apple also `-`, neither both.
   if (!/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/i.test(values.APP_ID))
@@ -40,7 +47,11 @@ function check(values, version) {
     throw new Error(`package.json version ${JSON.stringify(version)} is not three numbers such as 1.2.3`);
 }
 
-/** The two files' texts, by path, for these settings and this version. */
+/**
+ * The two files' texts, by path, for these settings and this version.
+ * @param {Values} values
+ * @param {string} version
+ */
 export function nativeIdentityFiles(values, version) {
   check(values, version);
   const missing = placeholders(values).join(' ');
@@ -68,14 +79,15 @@ export function nativeIdentityFiles(values, version) {
   };
 }
 
-const camel = (name) => name.toLowerCase().replace(/_(.)/g, (_, c) => c.toUpperCase());
+/** @param {string} name */
+const camel = (name) => name.toLowerCase().replace(/_(.)/g, (_, /** @type {string} */ c) => c.toUpperCase());
 
 export function currentFiles() {
   const { version } = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
   return nativeIdentityFiles(identity, version);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const stale = [];
   for (const [path, text] of Object.entries(currentFiles())) {
     const url = new URL(path, root);

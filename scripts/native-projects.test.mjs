@@ -4,12 +4,29 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import config from '../capacitor.config.ts';
+import capacitorConfig from '../capacitor.config.ts';
 import * as identity from '../src/identity.ts';
 import { ANDROID_FILE, currentFiles, IOS_FILE, nativeIdentityFiles, placeholders } from './native-identity.mjs';
 
-const read = (path, encoding = 'utf8') => readFileSync(new URL(`../${path}`, import.meta.url), encoding);
+/** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
+const config = capacitorConfig;
+
+/** @param {string} path */
+const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+/** @param {string} path */
+const bytes = (path) => readFileSync(new URL(`../${path}`, import.meta.url));
+/** @param {string} path */
 const list = (path) => readdirSync(new URL(`../${path}`, import.meta.url));
+/**
+ * The match of `pattern` in `text`, which must be there.
+ * @param {string} text
+ * @param {RegExp} pattern
+ */
+function found(text, pattern) {
+  const match = text.match(pattern);
+  if (!match) throw new Error(`nothing matches ${pattern}`);
+  return match;
+}
 
 const ANDROID = 'android/app/src/main';
 const manifest = read(`${ANDROID}/AndroidManifest.xml`);
@@ -18,23 +35,38 @@ const appGradle = read('android/app/build.gradle');
 const infoPlist = read('ios/App/App/Info.plist');
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 /** The Java package of the app's code, where MainActivity lives. */
-const namespace = appGradle.match(/namespace = "([^"]+)"/)[1];
+const namespace = found(appGradle, /namespace = "([^"]+)"/)[1];
+/** @param {string} name */
 const java = (name, dir = ANDROID) => read(`${dir}/java/${namespace.replaceAll('.', '/')}/${name}.java`);
-/** `key=value` lines of a properties file. */
+/**
+ * `key=value` lines of a properties file.
+ * @param {string} text
+ */
 const properties = (text) =>
   Object.fromEntries([...text.matchAll(/^([\w.]+)=(.*)$/gm)].map(([, key, value]) => [key, value]));
 
-/** The elements named `tag` in an XML text, with what they hold. */
+/**
+ * The elements named `tag` in an XML text, with what they hold.
+ * @param {string} xml
+ * @param {string} tag
+ * @returns {string[]}
+ */
 const elements = (xml, tag) =>
   xml.match(new RegExp(`<${tag}\\b[^>]*?/>|<${tag}\\b[^>]*>[\\s\\S]*?</${tag}>`, 'g')) ?? [];
-/** A style's items by name. */
+/**
+ * A style's items by name.
+ * @param {string} name
+ */
 function styleItems(name) {
   const [style] = elements(styles, 'style').filter((s) => s.includes(`name="${name}"`));
   return Object.fromEntries(
     [...(style ?? '').matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map(([, key, value]) => [key, value]),
   );
 }
-/** The text of the pbxproj objects with this comment, with their ids. */
+/**
+ * The text of the pbxproj objects with this comment, with their ids.
+ * @param {string} comment
+ */
 function pbxObjects(comment) {
   return [...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) \/\* (.+?) \*\/ = \{\n([\s\S]*?)^\t\t\};/gm)]
     .filter(([, , name]) => name === comment)
@@ -45,10 +77,13 @@ function targetConfigurations() {
   const [list] = pbxObjects('Build configuration list for PBXNativeTarget "App"');
   const ids = [...list.body.matchAll(/([0-9A-F]{24}) \/\* (\w+) \*\//g)];
   return Object.fromEntries(
-    ids.map(([, id, name]) => [name, pbxObjects(name).find((config) => config.id === id).body]),
+    ids.map(([, id, name]) => [name, pbxObjects(name).find((config) => config.id === id)?.body]),
   );
 }
-/** The value after a key of the Info.plist: a string, true/false, or the strings of an array. */
+/**
+ * The value after a key of the Info.plist: a string, true/false, or the strings of an array.
+ * @param {string} key
+ */
 function plist(key) {
   const after = infoPlist.split(`<key>${key}</key>`)[1]?.trimStart() ?? '';
   if (after.startsWith('<array>'))
@@ -126,10 +161,13 @@ describe('the native projects', () => {
   });
 
   it('carry launcher icons of every density, and an opaque 1024 icon for iOS', () => {
-    /** Width, height and PNG colour type (2: RGB, 3: palette, 6: RGBA) from the header. */
+    /**
+     * Width, height and PNG colour type (2: RGB, 3: palette, 6: RGBA) from the header.
+     * @param {string} path
+     */
     const png = (path) => {
-      const bytes = read(path, null);
-      return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]];
+      const header = bytes(path);
+      return [header.readUInt32BE(16), header.readUInt32BE(20), header[25]];
     };
     for (const [bucket, dp] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
       const dir = `${ANDROID}/res/mipmap-${bucket}`;
@@ -174,7 +212,8 @@ describe('the store id, the hosts and the version', () => {
     // Xcode: no literal in the target; Debug includes the copy through debug.xcconfig, Release has it as its base.
     expect(pbxproj).not.toMatch(/PRODUCT_BUNDLE_IDENTIFIER|MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
     expect(read('ios/debug.xcconfig')).toMatch(/^#include "identity\.xcconfig"$/m);
-    const [, reference] = pbxproj.match(
+    const [, reference] = found(
+      pbxproj,
       /([0-9A-F]{24}) \/\* identity\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = \.\.\/identity\.xcconfig;/,
     );
     const { Debug, Release } = targetConfigurations();
@@ -224,7 +263,7 @@ describe('the store id, the hosts and the version', () => {
     );
     // Xcode: the first build phase of the app refuses a Release build.
     const [target] = pbxObjects('App').filter(({ body }) => body.includes('isa = PBXNativeTarget;'));
-    const firstPhase = target.body.match(/buildPhases = \(\s*([0-9A-F]{24}) \/\* ([^*]+) \*\//);
+    const firstPhase = found(target.body, /buildPhases = \(\s*([0-9A-F]{24}) \/\* ([^*]+) \*\//);
     const [phase] = pbxObjects(firstPhase[2]);
     expect(phase.body).toContain('isa = PBXShellScriptBuildPhase;');
     expect(phase.body).toMatch(/shellScript = ".*\$CONFIGURATION\\" = Release.*-n \\"\$KORVEL_PLACEHOLDERS\\".*exit 1/);
@@ -277,7 +316,7 @@ describe('the Android shell', () => {
       activity.indexOf('super.onCreate('),
     );
     const plugin = java('InsetBackgroundPlugin');
-    const name = plugin.match(/@CapacitorPlugin\(name = "(\w+)"\)/)[1];
+    const name = found(plugin, /@CapacitorPlugin\(name = "(\w+)"\)/)[1];
     expect(read('src/platform/capacitor.ts')).toContain(`('${name}')`);
     expect(plugin).toMatch(
       /\(View\) getBridge\(\)\.getWebView\(\)\.getParent\(\);\s*parent\.setBackgroundColor\(parsed\)/,
@@ -292,7 +331,8 @@ describe('the Android shell', () => {
   it('keeps Android 7, giving its always-light navigation icons a dark scrim', () => {
     expect(read('android/variables.gradle')).toMatch(/minSdkVersion = 24\b/);
     const activity = java('MainActivity');
-    const scrim = activity.match(
+    const scrim = found(
+      activity,
       /NAVIGATION_BAR_SCRIM = Color\.argb\((0x[0-9a-f]+), (0x[0-9a-f]+), (0x[0-9a-f]+), (0x[0-9a-f]+)\)/,
     );
     const [alpha, ...rgb] = scrim.slice(1).map(Number);
@@ -316,7 +356,7 @@ describe('the Android shell', () => {
     const page = read(`public/${config.server.errorPath}`);
     expect(page).toContain('Android System WebView');
     expect(page).not.toMatch(/<script/i);
-    const css = page.match(/<style>([\s\S]*?)<\/style>/)[1];
+    const css = found(page, /<style>([\s\S]*?)<\/style>/)[1];
     const hash = createHash('sha256').update(css).digest('base64');
     expect(page).toContain(`style-src 'sha256-${hash}'`);
     expect(page).toContain("default-src 'none'");

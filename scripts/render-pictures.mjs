@@ -20,13 +20,14 @@
 //
 // The wordmark in art/logo.svg is outline paths, so it renders the same
 // without fonts. To redo it (other text or size):
-//   node scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
+//   node --import tsx scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
 // prints a <path> in Lato Bold to paste into the SVG.
 
 import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { PRIMARY_BLUE, TITLE } from '../src/identity.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,8 +36,6 @@ const ICONS = ['cedar', 'maple', 'birch', 'alder', 'poplar', 'hazel', 'linden', 
 const ANDROID_RES = 'android/app/src/main/res';
 // Android's density buckets, as multiples of a dp.
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-// The seal's blue, behind the icon's picture.
-const ICON_BLUE = '#2196F3';
 
 const APP_ICONS = [
   ...Object.entries(ANDROID_DENSITIES).flatMap(([bucket, dp]) => [
@@ -52,7 +51,7 @@ const APP_ICONS = [
       src: 'art/splash.svg',
       out: `${ANDROID_RES}/mipmap-${bucket}/ic_launcher.png`,
       size: 48 * dp,
-      background: ICON_BLUE,
+      background: PRIMARY_BLUE,
     },
     {
       src: 'art/splash.svg',
@@ -66,7 +65,7 @@ const APP_ICONS = [
     src: 'art/splash.svg',
     out: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
     size: 1024,
-    background: ICON_BLUE,
+    background: PRIMARY_BLUE,
     truecolour: true,
   },
 ];
@@ -79,8 +78,17 @@ const WEB_ICONS = [
   { out: 'public/icons/icon-512.png', size: 512 },
   { out: 'public/icons/icon-maskable-512.png', size: 512 },
   { out: 'public/icons/apple-touch-icon-180.png', size: 180 },
-].map((row) => ({ src: 'art/app-icon.svg', background: ICON_BLUE, ...row }));
+].map((row) => ({ src: 'art/app-icon.svg', background: PRIMARY_BLUE, ...row }));
 
+/**
+ * @typedef {{
+ *   src: string, out: string,
+ *   scale?: number, size?: number, width?: number, height?: number,
+ *   background?: string, checkLuminance?: number, clearTop?: number, truecolour?: boolean,
+ * }} Output
+ */
+
+/** @type {Output[]} */
 const OUTPUTS = [
   { src: 'art/logo.svg', out: 'assets/logo.png', scale: 3 },
   { src: 'art/splash.svg', out: 'assets/splash.png', scale: 3 },
@@ -116,8 +124,12 @@ const PNG_OPTIONS = {
   compressionLevel: 9,
 };
 
-/** WCAG 2.x relative luminance of an sRGB colour with 0..255 channels. */
+/**
+ * WCAG 2.x relative luminance of an sRGB colour with 0..255 channels.
+ * @param {number} r @param {number} g @param {number} b
+ */
 export function luminance(r, g, b) {
+  /** @param {number} c */
   const lin = (c) => {
     const s = c / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -125,6 +137,10 @@ export function luminance(r, g, b) {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
+/**
+ * @param {Output} row
+ * @param {{ width: number, height: number }} logical the SVG's own size
+ */
 function targetSize(row, logical) {
   if (row.size) return { width: row.size, height: row.size };
   if (row.width && row.height) return { width: row.width, height: row.height };
@@ -135,6 +151,7 @@ function targetSize(row, logical) {
   };
 }
 
+/** @param {Output} row */
 async function render(row) {
   const svg = await readFile(resolve(ROOT, row.src));
   // At 72 dpi librsvg gives the SVG's own (logical) size.
@@ -155,13 +172,18 @@ async function render(row) {
   return { outPath, width, height };
 }
 
-/** Checks the PNG as written (after quantising), not the SVG. */
+/**
+ * Checks the PNG as written (after quantising), not the SVG.
+ * @param {Output} row
+ * @param {string} outPath
+ */
 async function checkPale(row, outPath) {
+  /** @type {string[]} */
   const problems = [];
   const { data, info } = await sharp(outPath).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let darkest = 1;
-  let darkAt = null;
+  let darkAt = [0, 0, 0, 0, 0, 0];
   let topInk = 0;
   const topRows = Math.floor(height * (row.clearTop ?? 0));
   for (let i = 0; i < width * height; i++) {
@@ -171,6 +193,7 @@ async function checkPale(row, outPath) {
     if (Math.floor(i / width) < topRows) topInk++;
     // Opaque pixels as they are; see-through ones as seen over the white screen.
     const k = a / 255;
+    /** @param {number} c */
     const over = (c) => c * k + 255 * (1 - k);
     const L = luminance(over(data[p]), over(data[p + 1]), over(data[p + 2]));
     if (L < darkest) {
@@ -191,13 +214,19 @@ async function checkPale(row, outPath) {
   return { darkest, problems };
 }
 
+/**
+ * @param {string} text
+ * @param {number} size
+ */
 async function wordmark(text, size) {
+  // @ts-expect-error opentype.js ships no types; only parse and getPath are used.
   const { default: opentype } = await import('opentype.js');
   const file = resolve(ROOT, 'node_modules/@fontsource/lato/files/lato-latin-700-normal.woff');
   const buf = await readFile(file);
   const font = opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
   const path = font.getPath(text, 0, 0, size, { kerning: true });
   const box = path.getBoundingBox();
+  /** @param {number} v */
   const r = (v) => Math.round(v * 10) / 10;
   console.log(
     `<!-- "${text}", Lato Bold ${size}px, baseline y=0, x ${r(box.x1)}..${r(box.x2)}, y ${r(box.y1)}..${r(box.y2)} -->`,
@@ -208,7 +237,7 @@ async function wordmark(text, size) {
 async function main() {
   const args = process.argv.slice(2);
   if (args[0] === '--wordmark') {
-    await wordmark(args[1] ?? 'Korvel Sindra', Number(args[2] ?? 34));
+    await wordmark(args[1] ?? TITLE, Number(args[2] ?? 34));
     return;
   }
 

@@ -4,9 +4,9 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { checkBase, COMPRESSIBLE, contentType, headersFor } from '../deploy/headers.mjs';
+import { isMain } from './is-main.mjs';
 
 /**
  * @param {object} [options]
@@ -93,11 +93,16 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
   };
 }
 
+/** @param {import('node:http').ServerResponse} res */
 function notFound(res) {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...headersFor('') }).end('Not found');
 }
 
-/** The path a build was made for: its manifest's scope. */
+/**
+ * The path a build was made for: its manifest's scope.
+ * @param {string} folder
+ * @returns {Promise<string>}
+ */
 async function builtBase(folder) {
   try {
     return JSON.parse(await readFile(join(folder, 'manifest.webmanifest'), 'utf8')).scope ?? '/';
@@ -106,7 +111,7 @@ async function builtBase(folder) {
   }
 }
 
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
   const { url } = await serve({ port, gzip: true });
   console.log(`Korvel Sindra is served at ${url}`);

@@ -1,7 +1,9 @@
-// Who the app is and the colours it shows before any stylesheet runs: one
-// source for the app, the build, the native shells and the picture script.
+// Who the app is and its colours: one source for the app, its stylesheets
+// (build/identity.ts hands the colours to CSS), index.html and the web
+// manifest, the native shells and the picture script.
 
 export const TITLE = 'Korvel Sindra';
+export const DESCRIPTION = "The revenue office's online services";
 /** The one locale the app declares; its texts are not translated. */
 export const LOCALE = 'en-US';
 
@@ -19,5 +21,15 @@ export const SECOND_SITE = 'portal.korvelsindra.example';
 export const SERVICE_SITE = 'services.korvelsindra.example';
 
 export const WHITE = '#ffffff';
-/** The theme's primary shade: the home screen's bars. */
+/** The theme's primary shade: the home screen's bars, and behind the app icons' seal. */
 export const PRIMARY_BLUE = '#2196f3';
+/** The line under the logo on the home screen. */
+export const DIVIDER = '#2da6df';
+/** The page behind the pictures on the home screen: the standard light canvas. */
+export const PAGE = '#fafafa';
+
+/** The colours the stylesheets use, as custom properties (`var(--color-page)`). */
+export const CSS_COLOURS = {
+  '--color-divider': DIVIDER,
+  '--color-page': PAGE,
+} as const;

@@ -15,6 +15,7 @@ import { setSystemBarColours, type SystemBarColours } from './platform/system-ba
 import { lato } from './platform/typeface';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
 import { TombolDash } from './tombol';
+import 'virtual:identity.css';
 import './styles/tokens.css';
 import './main.css';
 

@@ -1,5 +1,5 @@
 import { assetUrl } from './assets';
-import { tapHandlers } from './platform/tap';
+import { useTap } from './platform/tap';
 import { openExternal } from './platform/url-launcher';
 import './tombol.css';
 
@@ -27,13 +27,13 @@ export async function _launchUrl(url: string): Promise<void> {
 
 /** A service's tile: its icon with the caption under it; a tap on either opens the service. */
 export function TombolDash({ url, label, iconFile }: TombolDashProps) {
-  const onTap = () => {
+  const tap = useTap(() => {
     // Not awaited: a failure is left to the runtime's handler for uncaught errors, which logs it.
     void _launchUrl(url);
-  };
+  });
   return (
     <div class="tombol">
-      <button type="button" class="tombol__tap" {...tapHandlers(onTap)} onContextMenu={preventDefault}>
+      <button type="button" class="tombol__tap" {...tap} onContextMenu={preventDefault}>
         <img
           class="tombol__icon"
           src={assetUrl(`assets/${iconFile}`)}

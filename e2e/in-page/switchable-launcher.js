@@ -1,9 +1,9 @@
-// A launcher the test can switch: 'works', 'refuses' (the browser refuses the
-// new page) or 'throws'.
+// A launcher the test can switch with window.__launcher: 'works', 'refuses'
+// (the browser refuses the new page) or 'throws'.
 (function () {
-  var open = window.open.bind(window);
+  const open = window.open.bind(window);
   window.__launcher = 'works';
-  window.open = function (url, target, features) {
+  window.open = (url, target, features) => {
     if (window.__launcher === 'refuses') return null;
     if (window.__launcher === 'throws') throw new Error('launcher failed');
     return open(url, target, features);

@@ -10,10 +10,10 @@ afterEach(() => {
 
 describe('registerServiceWorker', () => {
   it.each([
-    ['a production build on the web', true, false, 1],
-    ['a production build in a phone app', true, true, 0],
-    ['a development build on the web', false, false, 0],
-  ])('in %s registers %i time(s)', (_, production, native, times) => {
+    ['registers once in a production build on the web', true, false, 1],
+    ['registers nothing in a production build in a phone app', true, true, 0],
+    ['registers nothing in a development build on the web', false, false, 0],
+  ])('%s', (_, production, native, times) => {
     vi.stubEnv('PROD', production);
     shell.native = native;
     const register = vi.fn();

@@ -1,8 +1,9 @@
 import { isNativePlatform } from './native';
 
 /**
- * Registers the service worker with `register` (vite-plugin-pwa's), on the web
- * in production builds only. The phone apps carry the pages, pictures and font
+ * Runs `register`, which registers the service worker (src/index.ts passes
+ * one that calls `navigator.serviceWorker.register`), on the web in
+ * production builds only. The phone apps carry the pages, pictures and font
  * in their bundle, and a worker there would only serve stale copies after an
  * update of the app.
  */

@@ -58,9 +58,9 @@ describe('setSystemBarColours', () => {
   it.each([
     ['the splash', SPLASH, ['LIGHT', 'LIGHT']],
     ['the home screen', HOME, ['DARK', 'DARK']],
-    ['bars of two colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
+    ['two bars of different colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
   ] as const)(
-    "on Android paints both bars of %s, the sides in the navigation bar's colour, each with icons that stand out",
+    "on Android paints both bars for %s, the sides in the navigation bar's colour, each with icons that stand out",
     async (_, colours, [status, navigation]) => {
       const setSystemBarColours = await barsOn('android');
       setSystemBarColours(colours);

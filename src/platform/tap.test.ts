@@ -32,13 +32,14 @@ function setUp() {
 
 describe('tapHandlers', () => {
   it.each([
-    ['on the element', [140, 240], [141, 241], 80, 1],
-    ['on its edge', [100, 280], [100, 280], 80, 1],
-    ['5 px beside it, moved onto it by the browser', [95, 240], [95, 240], 80, 0],
-    ['in the gap under it', [140, 285], [140, 285], 80, 0],
-    ['held down: a long press', [140, 240], [140, 240], 700, 0],
-    ['dragged off it', [140, 240], [140, 262], 80, 0],
-  ])('a press %s counts %i time(s), once, when the finger lifts', (_, [x0, y0], [x1, y1], heldMs, count) => {
+    ['on the element', 'counts once', [140, 240], [141, 241], 80],
+    ['on its edge', 'counts once', [100, 280], [100, 280], 80],
+    ['5 px beside it, moved onto it by the browser', 'does not count', [95, 240], [95, 240], 80],
+    ['in the gap under it', 'does not count', [140, 285], [140, 285], 80],
+    ['held down: a long press', 'does not count', [140, 240], [140, 240], 700],
+    ['dragged off it', 'does not count', [140, 240], [140, 262], 80],
+  ])('a press %s %s when the finger lifts; its click adds nothing', (_, counts, [x0, y0], [x1, y1], heldMs) => {
+    const count = counts === 'counts once' ? 1 : 0;
     const { handler, down, up, click } = setUp();
     down(x0, y0);
     up(x1, y1, heldMs);
@@ -74,5 +75,16 @@ describe('tapHandlers', () => {
       click(1, i * 30 + 20);
     }
     expect(handler).toHaveBeenCalledTimes(50);
+  });
+
+  it("keeps each tile's taps apart: a lift on one does not swallow a pointer click on another", () => {
+    const first = setUp();
+    const second = setUp();
+    first.down(140, 240, 0);
+    first.up(140, 240, 80);
+    second.click(1, 300);
+    first.click(1, 320);
+    expect(first.handler).toHaveBeenCalledTimes(1);
+    expect(second.handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,3 +1,5 @@
+import { useRef } from 'preact/hooks';
+
 /**
  * Tap detection: a press and a lift close together in place and time, on the
  * element itself. The tap counts when the finger lifts, as in native toolkits,
@@ -27,8 +29,13 @@ interface Press {
   readonly target: EventTarget | null;
 }
 
-let press: Press | null = null;
-let liftAt: number | null = null;
+/** One element's taps in progress: each tile has its own. */
+export interface TapState {
+  press: Press | null;
+  liftAt: number | null;
+}
+
+const idle = (): TapState => ({ press: null, liftAt: null });
 
 function on(target: EventTarget | null, x: number, y: number): boolean {
   if (!(target instanceof Element)) return false;
@@ -45,36 +52,44 @@ function isTap(down: Press, up: PointerEvent): boolean {
   );
 }
 
-/** Props for an element whose descendants take taps: `handler` runs once for each tap on one. */
-export function tapHandlers(handler: () => void) {
+/**
+ * Props for an element whose descendants take taps: `handler` runs once for
+ * each tap on one. `state` is that element's alone, kept across renders.
+ */
+export function tapHandlers(handler: () => void, state: TapState = idle()) {
   return {
     onPointerDown: (event: PointerEvent) => {
       if (!event.isPrimary || event.button > 0) return;
-      press = {
+      state.press = {
         pointerId: event.pointerId,
         x: event.clientX,
         y: event.clientY,
         at: event.timeStamp,
         target: event.target,
       };
-      liftAt = null;
+      state.liftAt = null;
     },
     onPointerUp: (event: PointerEvent) => {
-      const down = press;
-      press = null;
+      const down = state.press;
+      state.press = null;
       if (!down || down.pointerId !== event.pointerId) return;
-      liftAt = event.timeStamp;
+      state.liftAt = event.timeStamp;
       if (isTap(down, event)) handler();
     },
     onPointerCancel: () => {
-      press = null;
+      state.press = null;
     },
     onClick: (event: MouseEvent) => {
-      const lift = liftAt;
-      liftAt = null;
+      const lift = state.liftAt;
+      state.liftAt = null;
       // A pointer's click (detail > 0) right after its lift: the lift already decided.
       if (lift !== null && event.detail > 0 && event.timeStamp - lift <= CLICK_AFTER_LIFT_MS) return;
       handler();
     },
   };
+}
+
+/** `tapHandlers` for a component, with its own tap state for as long as it is mounted. */
+export function useTap(handler: () => void) {
+  return tapHandlers(handler, useRef(idle()).current);
 }

@@ -1,15 +1,17 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { identityCss } from '../../build/identity.ts';
 
 // Captions can sit anywhere over the background strip, so the caption colour
 // must keep WCAG AA contrast (4.5:1) against every pixel of it.
-const tokens = await readFile(new URL('./tokens.css', import.meta.url), 'utf8');
+const tokens = (await readFile(new URL('./tokens.css', import.meta.url), 'utf8')) + identityCss();
 
 function token(name: string): number[] {
   const value = new RegExp(`--${name}:\\s*([^;]+);`).exec(tokens)?.[1].trim();
-  if (!value) throw new Error(`no --${name} in tokens.css`);
+  if (!value) throw new Error(`no --${name} in the stylesheets`);
   const hex = /^#([0-9a-f]{6})$/i.exec(value);
   if (hex) return [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16)).concat(1);
   const rgba = /^rgba?\(([^)]+)\)$/.exec(value);
@@ -36,7 +38,7 @@ describe('caption contrast', () => {
   it('meets 4.5:1 over the page colour and over every pixel of the background picture', async () => {
     const page = token('color-page').slice(0, 3);
     const text = token('color-text');
-    const { data, info } = await sharp(new URL('../../assets/bg.png', import.meta.url).pathname)
+    const { data, info } = await sharp(fileURLToPath(new URL('../../assets/bg.png', import.meta.url)))
       .ensureAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });

@@ -1,0 +1,63 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { checkBase } from '../deploy/headers.mjs';
+import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
+
+/**
+ * The installable web app: its manifest and its Workbox service worker. The
+ * config adds the precache filter of build/web-scripts.ts, which needs the
+ * bundle.
+ */
+export const PWA_OPTIONS = {
+  // src/index.ts registers the worker itself, only on the web and in production
+  // builds, and never reloads the page (no inline or injected script either: CSP).
+  injectRegister: null,
+  registerType: 'prompt',
+  // The icons are in the precache through globPatterns already.
+  includeManifestIcons: false,
+  integration: {
+    // The app's address is the base it is built for (`npm run build -- --base=/app/`).
+    configureOptions(viteConfig, options) {
+      const base = checkBase(viteConfig.base);
+      Object.assign(options.manifest || {}, { id: base, start_url: base, scope: base });
+    },
+  },
+  manifest: {
+    name: TITLE,
+    short_name: TITLE,
+    description: DESCRIPTION,
+    lang: LOCALE,
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'any',
+    // The splash's white, as index.html's theme colour.
+    background_color: WHITE,
+    theme_color: WHITE,
+    // Relative to the manifest, so they follow the base.
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Workbox's default list is js, css and html only. The .woff faces are
+    // the fallback for browsers without woff2, which have no service worker.
+    globPatterns: ['**/*.{html,js,css,woff2,png}'],
+    // The phone apps' page for a WebView too old for the app; no browser needs it.
+    globIgnores: ['update-webview.html'],
+    // Updates (see README, "Offline and updates"). Each worker precaches one
+    // build, keyed by the files' hashes, and answers only from that set,
+    // the page included: a start never waits for the network, whatever it
+    // does. The browser checks for a new sw.js in the background; the new
+    // worker precaches its build beside the old one and waits (no
+    // skipWaiting) until no page runs the old build, so a running page
+    // never loses its files and is never reloaded. The start after that
+    // runs the new build.
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // "/" is answered with the precached index.html (the default directory
+    // index); other addresses are not the app's and go to the network.
+    navigateFallback: null,
+  },
+} satisfies Partial<VitePWAOptions>;

@@ -1,0 +1,70 @@
+// Guards of the build's own plugins (build/), checked on what the build wrote
+// and what a start in the browser asks for, whatever the files are named.
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  appAndBrowser,
+  cachedPaths,
+  finish,
+  loadedPaths,
+  phone,
+  phoneOnHome,
+  serviceWorkerActivated,
+  tapAndCatchPage,
+  type App,
+} from './helpers';
+
+let app: App;
+let browser: Browser;
+
+appAndBrowser((a, b) => ([app, browser] = [a, b]));
+
+const scripts = (paths: string[]) => paths.filter((path) => /^\/assets\/.*\.js$/.test(path)).sort();
+
+describe('the precache', () => {
+  it('holds every script the web build loads, and none that only the phone apps load', async () => {
+    const { context, page } = await phoneOnHome(browser, app);
+    await serviceWorkerActivated(page);
+    // A tap too, for any script loaded on demand.
+    await (await tapAndCatchPage(context, page, 'Cedar')).close();
+
+    const loaded = scripts(await loadedPaths(page));
+    const cached = scripts((await cachedPaths(page)).map((entry) => entry.path));
+    const shipped = scripts((await readdir('dist/assets')).map((file) => `/assets/${file}`));
+    assert.ok(loaded.length > 0, 'the web start loads a script');
+    assert.deepEqual(cached, loaded, 'the precache holds exactly the scripts the web loads');
+    assert.ok(
+      shipped.some((path) => !loaded.includes(path)),
+      'the phone apps have scripts of their own, which stay out',
+    );
+    await finish(context, app);
+  });
+});
+
+describe('index.html', () => {
+  it("preloads the splash's pictures and the woff2 faces, and nothing else", async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // No named functions in here: tsx would wrap them in a helper the page lacks.
+    const found = await page.evaluate(() => ({
+      splash: Array.from(document.querySelectorAll<HTMLImageElement>('.splash img'), (img) => img.src),
+      images: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (l) => l.href),
+      fonts: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => l.href),
+      faces: Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .flatMap((rule) => Array.from(rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+\.woff2)"?\)/g)))
+        .map((match) => new URL(match[1], location.href).href),
+    }));
+    const paths = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).pathname))].sort();
+    const [splash, images, fonts, faces] = [found.splash, found.images, found.fonts, found.faces].map(paths);
+    assert.equal(splash.length, 2, 'the splash shows two pictures');
+    assert.deepEqual(images, splash);
+    assert.equal(faces.length, 2, 'two woff2 faces');
+    assert.deepEqual(fonts, faces);
+    await finish(context, app);
+  });
+});

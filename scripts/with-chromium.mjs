@@ -1,0 +1,25 @@
+// Runs a command with CHROMIUM_PATH set to a Chromium that starts, getting one
+// first when the machine has none (see ensureChromium), and says which it is.
+//
+//   node scripts/with-chromium.mjs node --test e2e/*.e2e.ts
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './find-browser.mjs';
+
+const [command, ...args] = process.argv.slice(2);
+if (!command) {
+  console.error('usage: node scripts/with-chromium.mjs <command> [arguments…]');
+  process.exit(2);
+}
+
+let chromium;
+try {
+  chromium = await ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+console.log(`Chromium: ${chromium.path} (${chromium.version}; ${chromium.how})`);
+
+const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium.path } });
+if (result.error) console.error(`${command}: ${result.error.message}`);
+process.exit(result.status ?? 1);
