@@ -4,8 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { identity } from './build/identity.ts';
 import { preloadStart } from './build/preload-start.ts';
+import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
+import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
 const scripts = webScripts();
@@ -23,6 +25,8 @@ export default defineConfig({
       ...PWA_OPTIONS,
       workbox: { ...PWA_OPTIONS.workbox, manifestTransforms: [scripts.precacheFilter] },
     }),
+    staticHostHeadersFile(),
+    precompress(),
   ],
   build: {
     // Pictures and fonts stay files: data: URLs would need a looser image policy
@@ -32,7 +36,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts', 'deploy/**/*.test.mjs'],
     restoreMocks: true,
   },
 });

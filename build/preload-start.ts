@@ -9,9 +9,13 @@ import type { Plugin } from 'vite';
  * path, so the built names do not matter; one the build lacks is an error.
  */
 export function preloadStart({ pictures }: { pictures: readonly string[] }): Plugin {
+  let base = '/';
   return {
     name: 'korvel:preload-start',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -26,12 +30,12 @@ export function preloadStart({ pictures }: { pictures: readonly string[] }): Plu
           .filter((name) => name.endsWith('.woff2'))
           .sort();
         return [
-          ...built.map((file) => ({ rel: 'preload', as: 'image', href: `/${file}` })),
+          ...built.map((file) => ({ rel: 'preload', as: 'image', href: `${base}${file}` })),
           ...fonts.map((file) => ({
             rel: 'preload',
             as: 'font',
             type: 'font/woff2',
-            href: `/${file}`,
+            href: `${base}${file}`,
             crossorigin: '',
           })),
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));

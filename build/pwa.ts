@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { checkBase } from '../deploy/headers.mjs';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
@@ -13,24 +14,29 @@ export const PWA_OPTIONS = {
   registerType: 'prompt',
   // The icons are in the precache through globPatterns already.
   includeManifestIcons: false,
+  integration: {
+    // The app's address is the base it is built for (`npm run build -- --base=/app/`).
+    configureOptions(viteConfig, options) {
+      const base = checkBase(viteConfig.base);
+      Object.assign(options.manifest || {}, { id: base, start_url: base, scope: base });
+    },
+  },
   manifest: {
-    id: '/',
     name: TITLE,
     short_name: TITLE,
     description: DESCRIPTION,
     lang: LOCALE,
     dir: 'ltr',
-    start_url: '/',
-    scope: '/',
     display: 'standalone',
     orientation: 'any',
     // The splash's white, as index.html's theme colour.
     background_color: WHITE,
     theme_color: WHITE,
+    // Relative to the manifest, so they follow the base.
     icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
   workbox: {

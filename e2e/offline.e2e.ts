@@ -19,7 +19,9 @@ import {
   serviceWorkerActivated,
   startApp,
   TILES,
+  type App,
 } from './helpers';
+import { nginxSkipReason, startNginx } from './nginx';
 
 let browser: Browser;
 const strayRequests: string[] = [];
@@ -74,6 +76,56 @@ async function cuttableApp(root = 'dist', port = 0) {
   );
   return { app, state };
 }
+
+const nginxSkip = await nginxSkipReason();
+
+/**
+ * The servers the offline start and the update run on: the embedded one, and
+ * nginx through the shipped configuration, at the root and under a sub-path.
+ * `start` serves a build made for `base` on `port` (0: any); `cut` takes the
+ * network away.
+ */
+const HOSTS: {
+  name: string;
+  base: string;
+  skip?: string;
+  start(root: string, port?: number): Promise<{ app: App; cut(): Promise<void> }>;
+}[] = [
+  {
+    name: 'scripts/serve.mjs',
+    base: '/',
+    async start(root, port) {
+      const { app, state } = await cuttableApp(root, port);
+      return { app, cut: async () => void (state.down = true) };
+    },
+  },
+  ...['/', '/app/'].map((base) => ({
+    name: `nginx at ${base}`,
+    base,
+    skip: nginxSkip,
+    async start(root: string, port?: number) {
+      const app = track(await startNginx({ root, base, port }));
+      // Stopped, it refuses every connection.
+      return { app, cut: () => app.close() };
+    },
+  })),
+];
+
+/** The build each base is served from: dist/ for the root, one made for it for a sub-path. */
+const builds = new Map<string, string>([['/', 'dist']]);
+
+before(async () => {
+  for (const { base, skip } of HOSTS) {
+    if (builds.has(base) || skip) continue;
+    const outDir = await mkdtemp(join(tmpdir(), 'korvel-base-'));
+    await build({ logLevel: 'error', base, build: { outDir, emptyOutDir: true } });
+    builds.set(base, outDir);
+  }
+});
+
+after(async () => {
+  for (const [base, outDir] of builds) if (base !== '/') await rm(outDir, { recursive: true, force: true });
+});
 
 /** The fonts Chromium really drew an element's text with. */
 async function fontsDrawn(page: Page, selector: string): Promise<string[]> {
@@ -156,25 +208,31 @@ describe('offline', () => {
     assert.deepEqual(preloads, shipped.filter((path) => path.endsWith('.woff2')).sort());
   });
 
-  it('starts again with the network off: splash, then ten tiles with their pictures, captions drawn in Lato', async () => {
-    const { app, state } = await cuttableApp();
-    const context = track(await phone(browser, app, { strayRequests }));
-    const page = await context.newPage();
-    await openHome(page, app);
-    await serviceWorkerActivated(page);
+  for (const host of HOSTS) {
+    it(
+      `starts again with the network off on ${host.name}: splash, then ten tiles with their pictures, captions drawn in Lato`,
+      { skip: host.skip },
+      async () => {
+        const { app, cut } = await host.start(builds.get(host.base)!);
+        const context = track(await phone(browser, app, { strayRequests }));
+        const page = await context.newPage();
+        await openHome(page, app);
+        await serviceWorkerActivated(page);
 
-    state.down = true;
-    await context.setOffline(true);
-    await page.reload({ waitUntil: 'commit' });
-    await page.locator('.splash-screen').waitFor({ state: 'attached', timeout: 5000 });
-    const whole = await homeIsWhole(page);
-    assert.equal(whole.tiles, TILES.length);
-    assert.deepEqual(whole.broken, []);
-    assert.ok(whole.lato, 'Lato bold is loaded');
-    assert.match(whole.font, /^"?Lato"?,/);
-    assert.deepEqual(await fontsDrawn(page, '.tombol__label'), ['Lato (web font)']);
-    assert.deepEqual((await recorded(page)).rejections, []);
-  });
+        await cut();
+        await context.setOffline(true);
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('.splash-screen').waitFor({ state: 'attached', timeout: 5000 });
+        const whole = await homeIsWhole(page);
+        assert.equal(whole.tiles, TILES.length);
+        assert.deepEqual(whole.broken, []);
+        assert.ok(whole.lato, 'Lato bold is loaded');
+        assert.match(whole.font, /^"?Lato"?,/);
+        assert.deepEqual(await fontsDrawn(page, '.tombol__label'), ['Lato (web font)']);
+        assert.deepEqual((await recorded(page)).rejections, []);
+      },
+    );
+  }
 });
 
 describe('a slow network', () => {
@@ -205,12 +263,11 @@ describe('a slow network', () => {
 });
 
 describe('updates', () => {
-  let second: string;
+  const seconds = new Map<string, string>();
 
   before(async () => {
     // A second deployment: the same app with one caption changed, so every
     // hashed file that depends on it has a new name.
-    second = await mkdtemp(join(tmpdir(), 'korvel-next-'));
     const changeCaption: Plugin = {
       name: 'change-a-caption',
       enforce: 'pre',
@@ -218,81 +275,96 @@ describe('updates', () => {
         if (id.endsWith('/src/main.tsx')) return code.replace("label: 'Maple'", "label: 'Maple II'");
       },
     };
-    await build({ logLevel: 'error', plugins: [changeCaption], build: { outDir: second, emptyOutDir: true } });
+    for (const { base, skip } of HOSTS) {
+      if (seconds.has(base) || skip) continue;
+      const outDir = await mkdtemp(join(tmpdir(), 'korvel-next-'));
+      await build({ logLevel: 'error', base, plugins: [changeCaption], build: { outDir, emptyOutDir: true } });
+      seconds.set(base, outDir);
+    }
   });
 
   after(async () => {
-    await rm(second, { recursive: true, force: true });
+    for (const outDir of seconds.values()) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('runs a new deployment by the second start after it, from its own files only, never reloading a running page', async () => {
-    const first = await cuttableApp();
-    const port = Number(new URL(first.app.url).port);
-    const context = track(await phone(browser, first.app, { strayRequests }));
-    let page = await context.newPage();
-    await openHome(page, first.app);
-    await serviceWorkerActivated(page);
-    const oldFiles = new Set((await readdir('dist/assets')).map((file) => `/assets/${file}`));
+  for (const host of HOSTS) {
+    it(
+      `runs a new deployment on ${host.name} by the second start after it, from its own files only, never reloading a running page`,
+      { skip: host.skip },
+      async () => {
+        const assets = `${host.base}assets/`;
+        const first = await host.start(builds.get(host.base)!);
+        const port = Number(new URL(first.app.url).port);
+        const context = track(await phone(browser, first.app, { strayRequests }));
+        let page = await context.newPage();
+        await openHome(page, first.app);
+        await serviceWorkerActivated(page);
+        const oldFiles = new Set(
+          (await readdir(join(builds.get(host.base)!, 'assets'))).map((file) => `${assets}${file}`),
+        );
 
-    // The same origin now serves the second build.
-    await first.app.close();
-    const next = await cuttableApp(second, port);
-    const newFiles = new Set((await readdir(join(second, 'assets'))).map((file) => `/assets/${file}`));
+        // The same origin now serves the second build.
+        await first.app.close();
+        const second = seconds.get(host.base)!;
+        const next = await host.start(second, port);
+        const newFiles = new Set((await readdir(join(second, 'assets'))).map((file) => `${assets}${file}`));
 
-    // The first start after it: the old build, whole, from the worker's copy;
-    // meanwhile the browser finds the new worker, which installs and waits.
-    await page.close();
-    page = await context.newPage();
-    await openHome(page, next.app);
-    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
-    assert.deepEqual(
-      (await assetsLoaded(page)).filter((path) => !oldFiles.has(path)),
-      [],
-      'the first start runs the old build only',
-    );
-    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
-    await page.waitForFunction(
-      () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
-      undefined,
-      { timeout: 10_000, polling: 100 },
-    );
-    // Nothing reloads the running page once the new worker is there.
-    await page.waitForTimeout(500);
-    assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
-    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        // The first start after it: the old build, whole, from the worker's copy;
+        // meanwhile the browser finds the new worker, which installs and waits.
+        await page.close();
+        page = await context.newPage();
+        await openHome(page, next.app);
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        assert.deepEqual(
+          (await assetsLoaded(page, assets)).filter((path) => !oldFiles.has(path)),
+          [],
+          'the first start runs the old build only',
+        );
+        await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+        await page.waitForFunction(
+          () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
+          undefined,
+          { timeout: 10_000, polling: 100 },
+        );
+        // Nothing reloads the running page once the new worker is there.
+        await page.waitForTimeout(500);
+        assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
 
-    // The app is closed, so no page runs the old build: the new worker takes over.
-    await page.close();
-    page = await context.newPage();
-    await page.goto(next.app.url);
-    const whole = await homeIsWhole(page);
-    assert.deepEqual(whole.broken, []);
-    assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple II');
-    const loaded = await assetsLoaded(page);
-    assert.ok(loaded.length >= 15, 'script, styles, fonts and pictures');
-    assert.deepEqual(
-      loaded.filter((path) => !newFiles.has(path)),
-      [],
-      'the second start runs the new build only',
-    );
+        // The app is closed, so no page runs the old build: the new worker takes over.
+        await page.close();
+        page = await context.newPage();
+        await page.goto(next.app.url);
+        const whole = await homeIsWhole(page);
+        assert.deepEqual(whole.broken, []);
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple II');
+        const loaded = await assetsLoaded(page, assets);
+        assert.ok(loaded.length >= 15, 'script, styles, fonts and pictures');
+        assert.deepEqual(
+          loaded.filter((path) => !newFiles.has(path)),
+          [],
+          'the second start runs the new build only',
+        );
 
-    // The new worker holds only the new build's files: the old ones are dropped.
-    await page.waitForFunction(
-      async (files) => {
-        const paths: string[] = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-        }
-        const assets = paths.filter((path) => path.startsWith('/assets/'));
-        return assets.length > 0 && assets.every((path) => files.includes(path));
+        // The new worker holds only the new build's files: the old ones are dropped.
+        await page.waitForFunction(
+          async ({ files, prefix }) => {
+            const paths: string[] = [];
+            for (const name of await caches.keys()) {
+              for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+            }
+            const held = paths.filter((path) => path.startsWith(prefix));
+            return held.length > 0 && held.every((path) => files.includes(path));
+          },
+          { files: [...newFiles], prefix: assets },
+          { timeout: 10_000, polling: 200 },
+        );
       },
-      [...newFiles],
-      { timeout: 10_000, polling: 200 },
     );
-  });
+  }
 });
 
 /** The build's files the page loaded. */
-async function assetsLoaded(page: Page): Promise<string[]> {
-  return (await loadedPaths(page)).filter((path) => path.startsWith('/assets/'));
+async function assetsLoaded(page: Page, assets = '/assets/'): Promise<string[]> {
+  return (await loadedPaths(page)).filter((path) => path.startsWith(assets));
 }

@@ -1,53 +1,47 @@
 // Serves the production build (dist/) on 127.0.0.1: `npm start`, the
 // end-to-end tests and the benchmark all use it.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
-import { CSP_HEADER } from './csp.mjs';
+import { checkBase, COMPRESSIBLE, contentType, headersFor } from '../deploy/headers.mjs';
 import { isMain } from './is-main.mjs';
-
-/** @type {Record<string, string>} */
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /**
  * @param {object} [options]
  * @param {string} [options.root] the folder to serve (dist/)
  * @param {number} [options.port] 0 for any free port
  * @param {boolean} [options.gzip] compress text responses
+ * @param {string} [options.base] the path the app is served at; by default the one it was built for
  * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean} [options.intercept]
  *   a test's hook: answer a request itself and return true
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, base: string, close: () => Promise<void> }>}
  */
-export async function serve({ root = 'dist', port = 0, gzip = false, intercept } = {}) {
-  const base = resolve(root);
+export async function serve({ root = 'dist', port = 0, gzip = false, base, intercept } = {}) {
+  const folder = resolve(root);
+  const at = checkBase(base ?? (await builtBase(folder)));
   const server = createServer(async (req, res) => {
     try {
       if (intercept?.(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        res.writeHead(405, { ...headersFor(''), Allow: 'GET, HEAD' }).end();
         return;
       }
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-      let file = normalize(join(base, path));
+      const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (`${pathname}/` === at) {
+        res.writeHead(301, { ...headersFor(''), Location: at }).end();
+        return;
+      }
+      if (!pathname.startsWith(at)) {
+        notFound(res);
+        return;
+      }
+      const path = decodeURIComponent(pathname.slice(at.length));
+      let file = normalize(join(folder, path));
       // Nothing outside the build folder, whatever the path says.
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(404).end();
+      if (file !== folder && !file.startsWith(folder + sep)) {
+        notFound(res);
         return;
       }
       let info = await stat(file).catch(() => null);
@@ -56,19 +50,14 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
         info = await stat(file).catch(() => null);
       }
       if (!info?.isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        notFound(res);
         return;
       }
-      const ext = extname(file);
       /** @type {Record<string, string | number>} */
-      const headers = {
-        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-        'Cache-Control': cacheControl(path),
-        'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'no-referrer',
-      };
-      if (ext === '.html') headers['Content-Security-Policy'] = CSP_HEADER;
-      const zip = gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const headers = { 'Content-Type': contentType(file), ...headersFor(path) };
+      // Compressed as it goes, not from the build's .gz files: the benchmark's bytes stay what they were.
+      const zip =
+        gzip && COMPRESSIBLE.includes(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       if (zip) {
         headers['Content-Encoding'] = 'gzip';
         headers['Vary'] = 'Accept-Encoding';
@@ -83,7 +72,7 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
       const stream = createReadStream(file);
       (zip ? stream.pipe(createGzip()) : stream).pipe(res);
     } catch {
-      if (!res.headersSent) res.writeHead(400).end();
+      if (!res.headersSent) res.writeHead(400, headersFor('')).end();
       else res.destroy();
     }
   });
@@ -92,9 +81,10 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
     server.listen(port, '127.0.0.1', () => done(undefined));
   });
   const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}/`;
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}${at}`;
   return {
     url,
+    base: at,
     close: () =>
       new Promise((done) => {
         server.close(() => done());
@@ -103,13 +93,22 @@ export async function serve({ root = 'dist', port = 0, gzip = false, intercept }
   };
 }
 
-// Fingerprinted files never change under their name; everything else is checked
-// on every start. The worker's Workbox runtime is fingerprinted too, beside sw.js.
-/** @param {string} path */
-function cacheControl(path) {
-  return path.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(path)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+/** @param {import('node:http').ServerResponse} res */
+function notFound(res) {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...headersFor('') }).end('Not found');
+}
+
+/**
+ * The path a build was made for: its manifest's scope.
+ * @param {string} folder
+ * @returns {Promise<string>}
+ */
+async function builtBase(folder) {
+  try {
+    return JSON.parse(await readFile(join(folder, 'manifest.webmanifest'), 'utf8')).scope ?? '/';
+  } catch {
+    return '/';
+  }
 }
 
 if (isMain(import.meta.url)) {

@@ -1,0 +1,183 @@
+// What a host must send with the app's files: one table, from which
+// scripts/serve.mjs answers, deploy/nginx.conf is generated (deploy/nginx.mjs)
+// and the build writes dist/_headers for static hosts. Change it here only.
+import { CSP_HEADER } from '../scripts/csp.mjs';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Sent with every response, errors included. The app asks for none of the
+ * powerful features, so the page and anything it could ever frame get none.
+ * No Cross-Origin-Opener-Policy: the launcher cuts an opened page's opener
+ * itself, and with the header a warm start's JS heap grows by 0.3 MB, past
+ * the benchmark's budget.
+ */
+export const SECURITY_HEADERS = {
+  'Content-Security-Policy': CSP_HEADER,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': [
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ]
+    .map((feature) => `${feature}=()`)
+    .join(', '),
+};
+
+/**
+ * Only over TLS (a browser ignores it over plain HTTP). No includeSubDomains:
+ * the office's other hosts are not this app's to decide.
+ */
+export const TLS_HEADERS = {
+  'Strict-Transport-Security': 'max-age=31536000',
+};
+
+/**
+ * Cache-Control by path. Paths are relative to the app's base: '' is the base
+ * itself, a trailing * matches any rest. No two rows match the same path:
+ * static hosts add up the headers of every rule that matches.
+ */
+export const ROWS = [
+  {
+    paths: ['sw.js'],
+    cacheControl: 'no-cache',
+    why: 'the browser must find a new worker on the next start',
+  },
+  {
+    paths: ['', 'index.html'],
+    cacheControl: 'no-cache',
+    why: "the first visit, and the new worker's install, must get the current build's page",
+  },
+  {
+    paths: ['manifest.webmanifest', 'icons/*', 'update-webview.html'],
+    cacheControl: 'no-cache',
+    why: 'their names do not change between builds',
+  },
+  {
+    paths: ['assets/*', 'workbox-*'],
+    cacheControl: IMMUTABLE,
+    why: 'fingerprinted: a changed file has a new name',
+  },
+];
+
+/** Whatever no row names (there is nothing else in a build) is checked on every start too. */
+export const DEFAULT_CACHE_CONTROL = 'no-cache';
+
+/**
+ * Content types by extension, for every kind of file the build writes. nginx
+ * 1.22's own list lacks .webmanifest (it would send application/octet-stream,
+ * and Chromium then ignores the manifest).
+ */
+/** @type {Readonly<Record<string, string>>} */
+export const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Where a static host's own guess is wrong, `_headers` names the type itself. */
+export const GUESSED_WRONG = ['.webmanifest'];
+
+/** The text files the build also writes as .gz and .br, and that servers compress. */
+export const COMPRESSIBLE = ['.html', '.js', '.css', '.webmanifest', '.json', '.svg', '.txt'];
+
+/**
+ * @param {string} pattern
+ * @param {string} path
+ */
+function matches(pattern, path) {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+/**
+ * The row for a path relative to the base, or undefined.
+ * @param {string} path
+ */
+export function rowFor(path) {
+  return ROWS.find((row) => row.paths.some((pattern) => matches(pattern, path)));
+}
+
+/** @param {string} path */
+export function cacheControl(path) {
+  return rowFor(path)?.cacheControl ?? DEFAULT_CACHE_CONTROL;
+}
+
+/**
+ * Every header the table asks for on a path relative to the base (the content type aside).
+ * @param {string} path
+ * @param {{ tls?: boolean }} [options]
+ * @returns {Record<string, string>}
+ */
+export function headersFor(path, { tls = false } = {}) {
+  return { 'Cache-Control': cacheControl(path), ...SECURITY_HEADERS, ...(tls ? TLS_HEADERS : {}) };
+}
+
+/** @param {string} file */
+export function contentType(file) {
+  const dot = file.lastIndexOf('.');
+  return (dot > file.lastIndexOf('/') && CONTENT_TYPES[file.slice(dot)]) || 'application/octet-stream';
+}
+
+/**
+ * The base must be a plain absolute path ending in '/': it goes into the
+ * worker's scope, the manifest, nginx's configuration and _headers as it is.
+ * @param {string} base
+ * @returns {string}
+ */
+export function checkBase(base) {
+  const segments = base.split('/').slice(1, -1);
+  if (
+    !base.startsWith('/') ||
+    !base.endsWith('/') ||
+    !segments.every((segment) => /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/.test(segment))
+  ) {
+    throw new Error(
+      `The base ${JSON.stringify(base)} is not a plain path such as /app/ (letters, digits, . _ ~ -, ending in /).`,
+    );
+  }
+  return base;
+}
+
+/**
+ * The build's `_headers`, the file Netlify and Cloudflare Pages read.
+ * @param {string} [base]
+ */
+export function staticHostHeaders(base = '/') {
+  checkBase(base);
+  /** @type {(path: string, headers: Record<string, string>) => string} */
+  const block = (path, headers) =>
+    [`${base}${path}`, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
+  const blocks = [
+    '# Generated by the build from deploy/headers.mjs: edit that, not this file.',
+    block('*', { ...SECURITY_HEADERS, ...TLS_HEADERS }),
+  ];
+  for (const row of ROWS) {
+    for (const path of row.paths) {
+      const type = contentType(path);
+      const typed = !path.endsWith('*') && GUESSED_WRONG.some((ext) => path.endsWith(ext));
+      blocks.push(block(path, { 'Cache-Control': row.cacheControl, ...(typed ? { 'Content-Type': type } : {}) }));
+    }
+  }
+  return `${blocks.join('\n\n')}\n`;
+}

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { checkBase, headersFor, IMMUTABLE, staticHostHeaders } from './headers.mjs';
+import { nginxConfig, SHIPPED } from './nginx.mjs';
+
+/**
+ * What Netlify and Cloudflare Pages do with `_headers`: every matching rule applies, repeats joined by commas.
+ * @param {string} text
+ * @param {string} pathname
+ */
+function applyStaticHostHeaders(text, pathname) {
+  /** @type {{ pattern: string, headers: [string, string][] }[]} */
+  const rules = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim() || line.startsWith('#')) continue;
+    const header = /^\s+([^:]+):\s*(.*)$/.exec(line);
+    if (!header) rules.push({ pattern: line.trim(), headers: [] });
+    else rules[rules.length - 1].headers.push([header[1], header[2]]);
+  }
+  /** @type {Record<string, string>} */
+  const sent = {};
+  for (const { pattern, headers } of rules) {
+    const hit = pattern.endsWith('*') ? pathname.startsWith(pattern.slice(0, -1)) : pathname === pattern;
+    if (!hit) continue;
+    for (const [name, value] of headers) sent[name] = sent[name] ? `${sent[name]}, ${value}` : value;
+  }
+  return sent;
+}
+
+// One file of each kind a build holds, relative to its base.
+const FILES = [
+  ['', 'no-cache'],
+  ['index.html', 'no-cache'],
+  ['sw.js', 'no-cache'],
+  ['manifest.webmanifest', 'no-cache'],
+  ['icons/icon-192.png', 'no-cache'],
+  ['update-webview.html', 'no-cache'],
+  ['assets/index-D7tY8rxU.js', IMMUTABLE],
+  ['assets/index-CY073su5.css', IMMUTABLE],
+  ['assets/lato-latin-700-normal-BUGMgin4.woff2', IMMUTABLE],
+  ['assets/cedar-Dpu1vnFu.png', IMMUTABLE],
+  ['workbox-d1213528.js', IMMUTABLE],
+];
+
+describe('_headers', () => {
+  for (const base of ['/', '/app/']) {
+    it.each(FILES)(`under ${base}, gives %j what the table says (Cache-Control %s)`, (path, cacheControl) => {
+      const sent = applyStaticHostHeaders(staticHostHeaders(base), `${base}${path}`);
+      const type = path.endsWith('.webmanifest') ? { 'Content-Type': 'application/manifest+json' } : {};
+      expect(sent).toEqual({ ...headersFor(path, { tls: true }), ...type });
+      expect(sent['Cache-Control']).toBe(cacheControl);
+    });
+  }
+
+  it('says nothing about the rest of a host the app shares', () => {
+    expect(applyStaticHostHeaders(staticHostHeaders('/app/'), '/other/page.html')).toEqual({});
+  });
+});
+
+describe('checkBase', () => {
+  it.each(['/', '/app/', '/office/korvel-sindra/', '/v1.2/'])('takes %j', (base) => {
+    expect(checkBase(base)).toBe(base);
+  });
+
+  // Each would reach the worker's scope, nginx's configuration or _headers as it is.
+  it.each([
+    './',
+    '',
+    'app/',
+    '/app',
+    '/../',
+    '/./',
+    '/a//b/',
+    '/a b/',
+    '/a;b/',
+    '/a{b}/',
+    '/a\nb/',
+    'https://cdn.example/',
+  ])('refuses %j', (base) => {
+    expect(() => checkBase(base)).toThrow(/not a plain path/);
+  });
+});
+
+describe('deploy/nginx.conf', () => {
+  it('is what the table makes (run `npm run nginx-conf` after changing deploy/headers.mjs)', async () => {
+    expect(await readFile(SHIPPED, 'utf8')).toBe(nginxConfig());
+  });
+});

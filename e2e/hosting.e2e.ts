@@ -1,0 +1,293 @@
+// The servers an office deploys to, checked against the one table of headers
+// (deploy/headers.mjs): the embedded server, and nginx through the shipped
+// configuration at the root and under a sub-path.
+import assert from 'node:assert/strict';
+import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect as http2Connect } from 'node:http2';
+import { tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import {
+  COMPRESSIBLE,
+  contentType,
+  headersFor,
+  IMMUTABLE,
+  rowFor,
+  SECURITY_HEADERS,
+  staticHostHeaders,
+  TLS_HEADERS,
+} from '../deploy/headers.mjs';
+import { serve } from '../scripts/serve.mjs';
+import {
+  finish,
+  launchBrowser,
+  phone,
+  recorded,
+  serviceWorkerActivated,
+  tapAndCatchPage,
+  TILES,
+  waitForHome,
+} from './helpers';
+import { nginxSkipReason, startNginx } from './nginx';
+
+const skip = await nginxSkipReason();
+const SUB_PATH = '/app/';
+let subPathBuild: string;
+let browser: Browser;
+const strayRequests: string[] = [];
+const opened: { close(): Promise<unknown> }[] = [];
+
+before(async () => {
+  subPathBuild = await mkdtemp(join(tmpdir(), 'korvel-app-'));
+  await build({ logLevel: 'error', base: SUB_PATH, build: { outDir: subPathBuild, emptyOutDir: true } });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const thing of opened.splice(0).reverse()) await thing.close().catch(() => {});
+});
+
+after(async () => {
+  await browser?.close();
+  if (subPathBuild) await rm(subPathBuild, { recursive: true, force: true });
+  assert.deepEqual(strayRequests, [], 'no request may leave the app except the pages a tap opens');
+});
+
+interface Served {
+  url: string;
+  base: string;
+  close(): Promise<void>;
+}
+
+const HOSTS: { name: string; base: string; skip?: string; start(root: string): Promise<Served> }[] = [
+  ...['/', SUB_PATH].map((base) => ({
+    name: `scripts/serve.mjs at ${base}`,
+    base,
+    start: (root: string) => serve({ root, port: 0 }),
+  })),
+  ...['/', SUB_PATH].map((base) => ({
+    name: `nginx at ${base}`,
+    base,
+    skip,
+    start: (root: string) => startNginx({ root, base }),
+  })),
+];
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET with the path sent exactly as written: no client tidies up dots or escapes first. */
+function get(url: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done, fail) => {
+    const req = request({ host: hostname, port, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** The files a build holds, relative to its folder, without the compressed copies and the static host's file. */
+async function builtFiles(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !/\.(gz|br)$/.test(entry.name) && entry.name !== '_headers')
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+function assertTableHeaders(answer: Answer, path: string, tls = false) {
+  for (const [name, value] of Object.entries(headersFor(path, { tls }))) {
+    assert.equal(answer.headers[name.toLowerCase()], value, `${name} of ${path || 'the base'}`);
+  }
+  if (!tls) {
+    for (const name of Object.keys(TLS_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
+  }
+}
+
+for (const host of HOSTS) {
+  const rootOf = () => (host.base === '/' ? 'dist' : subPathBuild);
+
+  describe(`hosting on ${host.name}`, { skip: host.skip }, () => {
+    it('sends every file of the build with its row of the table, its type and the security headers', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const files = await builtFiles(rootOf());
+      assert.ok(files.length > 25);
+      assert.equal(await readFile(join(rootOf(), '_headers'), 'utf8'), staticHostHeaders(host.base));
+      for (const path of ['', ...files]) {
+        assert.ok(path === '' || rowFor(path), `${path} has a row in the table (or _headers says nothing of it)`);
+        const answer = await get(app.url, `${host.base}${path}`);
+        assert.equal(answer.status, 200, path);
+        assert.equal(answer.headers['content-type'], contentType(path || 'index.html'), path);
+        assertTableHeaders(answer, path);
+      }
+    });
+
+    it('answers 404 for unknown paths and anything outside the build, and never caches that for long', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const base = host.base;
+      const paths = [
+        `${base}nope`,
+        `${base}assets/nope-0000.js`,
+        `${base}assets/`,
+        `${base}icons/`,
+        `${base}index.html/`,
+        `${base}../../../../etc/passwd`,
+        `${base}%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd`,
+        `${base}assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd`,
+        `${base}assets%2F..%2F..%2F..%2Fetc%2Fpasswd`,
+      ];
+      // Outside the sub-path the build is not there; what the rest of the host sends is its own affair.
+      for (const path of base === '/' ? [] : ['/', '/index.html', '/sw.js', '/assets/']) {
+        assert.equal((await get(app.url, path)).status, 404, path);
+      }
+      for (const path of paths) {
+        const answer = await get(app.url, path);
+        assert.equal(answer.status, 404, path);
+        assert.doesNotMatch(answer.body.toString(), /root:/, path);
+        assert.notEqual(answer.headers['cache-control'], IMMUTABLE, path);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${path}`);
+        }
+      }
+      if (base !== '/') {
+        const bare = await get(app.url, base.slice(0, -1));
+        assert.equal(bare.status, 301);
+        assert.equal(new URL(String(bare.headers.location), app.url).pathname, base);
+      }
+    });
+
+    it('runs the app: no policy violation, each of the ten tiles opens its address, the launcher gets its window', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const context = await phone(browser, app, { strayRequests });
+      opened.push(context);
+      const page = await context.newPage();
+      const policyMessages: string[] = [];
+      page.on('console', (message) => {
+        if (/Permissions-Policy|Permissions policy/i.test(message.text())) policyMessages.push(message.text());
+      });
+      const failed: string[] = [];
+      page.on('response', (answer) => {
+        if (answer.status() >= 400) failed.push(`${answer.status()} ${answer.url()}`);
+      });
+      await page.goto(app.url);
+      await waitForHome(page);
+      assert.deepEqual(failed, [], 'every file the start asks for is there');
+
+      // Everything the page names, the manifest and the worker are the app's, at its base.
+      const named = await page.$$eval('link[href], script[src]', (elements) =>
+        elements.map((element) => (element as HTMLLinkElement).href || (element as HTMLScriptElement).src),
+      );
+      assert.deepEqual(
+        named.filter((url) => !url.startsWith(app.url)),
+        [],
+      );
+      const manifest = await (await page.request.get(new URL('manifest.webmanifest', app.url).href)).json();
+      const manifestUrl = new URL('manifest.webmanifest', app.url);
+      for (const key of ['start_url', 'scope', 'id']) {
+        assert.equal(new URL(manifest[key], manifestUrl).href, app.url, key);
+      }
+      for (const icon of manifest.icons) {
+        const answer = await page.request.get(new URL(icon.src, manifestUrl).href);
+        assert.equal(answer.status(), 200, icon.src);
+      }
+      await serviceWorkerActivated(page);
+      assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope), app.url);
+      for (const [index, [label, url]] of TILES.entries()) {
+        const popup = await tapAndCatchPage(context, page, label, index % 2 ? 'span' : 'img');
+        assert.equal(popup.url(), url, label);
+        await popup.close();
+      }
+      // The launcher rejects when window.open gives no window back: none did.
+      assert.deepEqual((await recorded(page)).rejections, []);
+      assert.deepEqual(policyMessages, [], 'every feature the policy names is one Chromium knows');
+      await finish(context, app);
+    });
+  });
+}
+
+describe('the build', () => {
+  it('writes a .br and a .gz beside every text file, each unpacking to the file', async () => {
+    for (const root of ['dist', subPathBuild]) {
+      const texts = (await builtFiles(root)).filter((path) => COMPRESSIBLE.includes(extname(path)));
+      assert.ok(['index.html', 'sw.js', 'manifest.webmanifest'].every((path) => texts.includes(path)));
+      assert.ok(texts.some((path) => path.endsWith('.js') && path.startsWith('assets/')));
+      for (const path of texts) {
+        const plain = await readFile(join(root, path));
+        assert.ok(brotliDecompressSync(await readFile(join(root, `${path}.br`))).equals(plain), `${path}.br`);
+        assert.ok(gunzipSync(await readFile(join(root, `${path}.gz`))).equals(plain), `${path}.gz`);
+      }
+    }
+  });
+});
+
+describe('nginx: compression and TLS', { skip }, () => {
+  it('sends the build’s own .br and .gz files to the clients that take them, and the plain file to the rest', async () => {
+    const nginx = await startNginx({ root: 'dist' });
+    opened.push(nginx);
+    const texts = (await builtFiles('dist')).filter((path) => COMPRESSIBLE.includes(extname(path)));
+    assert.ok(texts.includes('index.html') && texts.includes('sw.js') && texts.includes('manifest.webmanifest'));
+    for (const path of texts) {
+      for (const [accept, encoding, file] of [
+        ['br, gzip', 'br', `${path}.br`],
+        ['gzip', 'gzip', `${path}.gz`],
+        ['identity', undefined, path],
+      ] as const) {
+        const answer = await get(nginx.url, `/${path}`, { 'Accept-Encoding': accept });
+        assert.equal(answer.headers['content-encoding'], encoding, `${path} for ${accept}`);
+        assert.match(String(answer.headers.vary), /Accept-Encoding/, path);
+        assert.ok(answer.body.equals(await readFile(join('dist', file))), `${path} for ${accept} is ${file}`);
+      }
+    }
+    const picture = await get(nginx.url, '/icons/icon-192.png', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(picture.headers['content-encoding'], undefined, 'pictures are sent as they are');
+  });
+
+  it('serves the app over TLS with HTTP/2 and HSTS, and sends plain HTTP there', async () => {
+    const nginx = await startNginx({ root: 'dist' });
+    opened.push(nginx);
+    const session = http2Connect(nginx.tlsUrl, { ca: nginx.certificate });
+    opened.push({ close: () => new Promise((done) => session.close(() => done(undefined))) });
+    for (const path of ['', 'sw.js', (await textAssets())[0]]) {
+      const answer = await new Promise<{ headers: Record<string, unknown> }>((done, fail) => {
+        const stream = session.request({ ':path': `/${path}` });
+        stream.on('response', (headers) => {
+          stream.resume();
+          stream.on('end', () => done({ headers }));
+        });
+        stream.on('error', fail);
+        stream.end();
+      });
+      assert.equal(answer.headers[':status'], 200, path);
+      assertTableHeaders(
+        { status: 200, headers: answer.headers as IncomingHttpHeaders, body: Buffer.alloc(0) },
+        path,
+        true,
+      );
+    }
+
+    const redirect = await get(nginx.redirectUrl, '/index.html?x=1');
+    assert.equal(redirect.status, 301);
+    assert.equal(redirect.headers.location, 'https://127.0.0.1/index.html?x=1');
+  });
+});
+
+async function textAssets(): Promise<string[]> {
+  return (await readdir('dist/assets'))
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => `assets/${file}`)
+    .sort();
+}
