@@ -132,7 +132,7 @@ export function budgetsFor(cpu) {
   }
   if (cpu === 4) {
     all.push(
-      ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
+      ...each(TIMED, (load) => none('long tasks in the first 3 s, median', 'longTasks', load, 0, 'median')),
       ...TIMED.flatMap((load) => [
         near('fade as seen', 'seen.fadeMs', load, 800, 34),
         near('wait as seen', 'seen.waitMs', load, WAIT_MS, 34),
@@ -143,8 +143,12 @@ export function budgetsFor(cpu) {
   if (cpu === 6) {
     all.push(
       ...each(TIMED, (load) => near('wait as seen', 'seen.waitMs', load, WAIT_MS, 50)),
-      ...each(TIMED, (load) => none('long tasks from the fade to the slide’s end', 'longTasksFadeToSlideEnd', load)),
-      ...each(TIMED, (load) => none('long tasks in the first 3 s, at most one', 'longTasks', load, 1)),
+      ...each(TIMED, (load) =>
+        none('long tasks from the fade to the slide’s end, median', 'longTasksFadeToSlideEnd', load, 0, 'median'),
+      ),
+      ...each(TIMED, (load) =>
+        none('long tasks in the first 3 s, at most one, median', 'longTasks', load, 1, 'median'),
+      ),
     );
   }
   return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));

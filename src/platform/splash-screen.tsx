@@ -105,8 +105,6 @@ export function SplashScreen(props: SplashScreenProps) {
 
   // A layout effect, so the entry effect starts with the very first frame.
   useLayoutEffect(() => {
-    // Set here rather than rendered, so that markup rendered ahead of time has no style attribute.
-    splashRef.current!.style.background = background;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let built: ReturnType<typeof setTimeout> | undefined;
     const follow = (animation: Animation) => {
@@ -133,6 +131,10 @@ export function SplashScreen(props: SplashScreenProps) {
       );
     };
     const stopWaiting = startEntry(contentRef.current!, entry, reducedMotion, follow);
+    // Set here rather than rendered, so that markup rendered ahead of time has
+    // no style attribute; after the look for the running fade, which would
+    // otherwise have to work out the styles again at once.
+    splashRef.current!.style.background = background;
     return () => {
       stopWaiting();
       clearTimeout(timer);

@@ -11,16 +11,19 @@ export interface TextStyle {
 const LATO_FACES = ['400 1em Lato', '700 1em Lato'] as const;
 
 /**
- * The Lato typeface, regular face. Starts loading the faces in the background;
- * text uses the default face until they are there, and keeps it if they fail.
+ * The Lato typeface, regular face. Starts loading the faces in the background,
+ * in a task of its own; text uses the default face until they are there, and
+ * keeps it if they fail.
  */
 export function lato(): TextStyle {
   if (typeof document !== 'undefined' && 'fonts' in document) {
-    for (const face of LATO_FACES) {
-      document.fonts.load(face).catch(() => {
-        // The fallback face stays in use; nothing else depends on the font.
-      });
-    }
+    setTimeout(() => {
+      for (const face of LATO_FACES) {
+        document.fonts.load(face).catch(() => {
+          // The fallback face stays in use; nothing else depends on the font.
+        });
+      }
+    }, 0);
   }
   return { fontFamily: 'Lato' };
 }
