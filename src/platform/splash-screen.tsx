@@ -196,9 +196,9 @@ export function SplashScreen(props: SplashScreenProps) {
 /**
  * Hands `follow` the entry effect: the one the stylesheet runs, or a new one.
  * Where the stylesheet runs it but has not started it yet (WebKit may create
- * a CSS animation only with its first frame), it waits for it to start rather
- * than start a second fade, which would begin again from nothing. Returns a
- * function that stops waiting.
+ * a CSS animation only with its first frame), or may not be applied yet, it
+ * waits rather than start a second fade, which would begin again from
+ * nothing. Returns a function that stops waiting.
  */
 function startEntry(
   content: HTMLElement,
@@ -227,6 +227,22 @@ function startEntry(
     };
     content.addEventListener('animationstart', onStart);
     return () => content.removeEventListener('animationstart', onStart);
+  }
+  if (name && document.readyState !== 'complete') {
+    // The stylesheet may not be applied yet (WebKit can run the script first):
+    // look again once the page has loaded.
+    let stop = () => {};
+    const onLoad = () => (stop = startEntry(content, { ...entry, cssAnimationName: undefined }, reducedMotion, follow));
+    const again = () => {
+      const found = cssAnimation(content, name) ?? null;
+      if (found || declaresAnimation(content, name)) stop = startEntry(content, entry, reducedMotion, follow);
+      else onLoad();
+    };
+    addEventListener('load', again, { once: true });
+    return () => {
+      removeEventListener('load', again);
+      stop();
+    };
   }
   follow(animateEntry(content, entry, reducedMotion));
   return () => {};
