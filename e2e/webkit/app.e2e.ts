@@ -84,14 +84,10 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
 
     const fades = watched.animations.filter((a) => animates(a, 'opacity'));
     const slides = watched.animations.filter((a) => animates(a, 'transform'));
-    assert.ok(fades.length >= 1, 'a fade');
+    // One fade: the stylesheet's, which the script takes over rather than start its own.
+    assert.equal(fades.length, 1, 'one fade');
     assert.equal(slides.length, 1, 'one slide');
     const [fade] = fades;
-    // Now and then WebKit runs the app's script before the stylesheet applies: the script starts its own
-    // fade and the stylesheet's starts beside it. Running in step, the two show as one.
-    for (const other of fades.slice(1)) {
-      assert.deepEqual(inStep(other), inStep(fade), 'a second fade on the splash, out of step with the first');
-    }
     const [slide] = slides;
 
     // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
@@ -366,13 +362,6 @@ async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promi
   };
   await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
   await driver.execute(new Command(Name.CLEAR_ACTIONS));
-}
-
-/** What two animations must share to show as one. */
-function inStep(animation: WatchedAnimation) {
-  const { target, startTime, duration, keyframes } = animation;
-  const values = keyframes.map(({ offset, opacity, transform }) => ({ offset, opacity, transform }));
-  return { target, startTime, duration, curve: curveOf(animation), values };
 }
 
 /** The frames in which the animation was under way, past its first and before its last 20 ms. */
