@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { identity } from './build/identity.ts';
 import { preloadStart } from './build/preload-start.ts';
@@ -25,6 +26,7 @@ export default defineConfig({
       ...PWA_OPTIONS,
       workbox: { ...PWA_OPTIONS.workbox, manifestTransforms: [scripts.precacheFilter] },
     }),
+    compileHints(),
     staticHostHeadersFile(),
     precompress(),
   ],
