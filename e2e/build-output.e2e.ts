@@ -68,3 +68,16 @@ describe('index.html', () => {
     await finish(context, app);
   });
 });
+
+describe('the start script', () => {
+  it('opens with the compile hint, above anything the build puts first', async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const entry = await page.getAttribute('script[type="module"]', 'src');
+    assert.ok(entry);
+    const code = await (await page.request.get(new URL(entry, app.url).href)).text();
+    assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
+    await finish(context, app);
+  });
+});
