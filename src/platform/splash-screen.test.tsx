@@ -187,6 +187,24 @@ describe('SplashScreen', () => {
     }
   });
 
+  it('hands over at once, to a built screen, when the script comes after the wait is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    FakeAnimation.timeline = true;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
+      const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' });
+      // The stylesheet's fade began 2.5 s before the script: it ended 1.7 s ago.
+      const [fade] = css.values();
+      fade.startTime = performance.now() - 2500;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).not.toHaveBeenCalled();
+      expect(nextScreen(screen)).toBe('on screen');
+    } finally {
+      FakeAnimation.timeline = false;
+    }
+  });
+
   it('takes over the fade that the stylesheet already runs, and times the wait from its end', async () => {
     const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
     const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' });

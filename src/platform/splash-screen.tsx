@@ -117,13 +117,15 @@ export function SplashScreen(props: SplashScreenProps) {
           // main thread is doing then.
           const endedAt = endTimeOf(animation);
           const startAt = endedAt === null ? null : endedAt + waitMs;
-          timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
           // The wait has begun: build the following screen now, out of sight, in a
           // task of its own rather than in the frame that saw the effect end.
+          // Set first, so it runs first even when the hand-over is due at once
+          // (a script that arrived after the wait was over).
           built = setTimeout(() => {
             setTransitionStart(startAt);
             setPhase('waiting');
           }, 0);
+          timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
         },
         () => {
           // Cancelled: the splash was taken down before the effect ended.
