@@ -93,8 +93,8 @@ function plist(key) {
 }
 
 describe('the native projects', () => {
-  it('are the app "Korvel Sindra", built from dist', () => {
-    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist' });
+  it('are the app "Korvel Sindra", built from the phone build', () => {
+    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist-phone' });
     const strings = read(`${ANDROID}/res/values/strings.xml`);
     expect(strings).toContain('<string name="app_name">Korvel Sindra</string>');
     expect(plist('CFBundleDisplayName')).toBe('Korvel Sindra');
