@@ -9,8 +9,8 @@ export const PHONE_OUT_DIR = 'dist-phone';
 export const ERROR_PAGE = 'update-webview.html';
 
 /**
- * The files of public/ that the phone build carries: those index.html names
- * (its icons) and the error page. The rest of public/ is for web hosts and
+ * The files of public/ that the phone build carries: the error page, and what
+ * it and index.html name (the icons). The rest of public/ is for web hosts and
  * installs (the manifest's icons), which a phone app never loads.
  */
 export function phoneFiles(): Plugin {
@@ -24,10 +24,12 @@ export function phoneFiles(): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle() {
-      const page = readFileSync(join(root, 'index.html'), 'utf8');
-      const named = [...page.matchAll(/\b(?:href|src)="\/([^"?#]+)"/g)].map((match) => match[1]);
-      const files = [...new Set([...named, ERROR_PAGE])].filter((file) => existsSync(join(publicDir, file)));
-      if (!files.includes(ERROR_PAGE)) throw new Error(`public/${ERROR_PAGE} is missing`);
+      if (!existsSync(join(publicDir, ERROR_PAGE))) throw new Error(`public/${ERROR_PAGE} is missing`);
+      const pages = [readFileSync(join(root, 'index.html'), 'utf8'), readFileSync(join(publicDir, ERROR_PAGE), 'utf8')];
+      const named = pages.flatMap((page) =>
+        [...page.matchAll(/\b(?:href|src)="\/?([^"?#:]+)"/g)].map((match) => match[1]),
+      );
+      const files = [...new Set([ERROR_PAGE, ...named])].filter((file) => existsSync(join(publicDir, file)));
       for (const fileName of files)
         this.emitFile({ type: 'asset', fileName, source: readFileSync(join(publicDir, fileName)) });
     },
