@@ -84,18 +84,20 @@ public class LauncherTest {
         assertNotNull("the instrumentation argument mainSite (android/app/identity.properties)", mainSite);
         long budget = budget(arguments.getString("homeScreenBudgetMs"));
 
-        // In place when two looks 200 ms apart agree: the slide has ended.
+        // In place when two looks 200 ms apart agree: the slide has ended. It was in place at the first of them.
         String centre = null;
         String previous = null;
+        long inPlace = 0;
         while (centre == null) {
             long elapsed = SystemClock.uptimeMillis() - launched;
             if (elapsed > budget) fail("no home screen with the tile " + TILE + " within " + budget + " ms");
             String now = evaluate(CAPTION_CENTRE);
             if (now != null && now.equals(previous)) centre = now;
+            else inPlace = elapsed;
             previous = now;
             SystemClock.sleep(200);
         }
-        report("Home screen in place after " + (SystemClock.uptimeMillis() - launched) + " ms (budget " + budget + " ms)");
+        report("Home screen in place after " + inPlace + " ms (budget " + budget + " ms)");
 
         String[] xy = centre.split(",");
         float x = Float.parseFloat(xy[0]);
