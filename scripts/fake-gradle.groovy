@@ -78,21 +78,21 @@ class FakeTasks {
         tasks[name] = task
         return task
     }
-    // named(Spec<String>): looks at names only.
-    def named(Closure spec) {
+    // named with a test of the name (Gradle 8.6): looks at names only.
+    def named(Closure test) {
         def container = this
-        return [configureEach: { Closure action -> container.rules << [spec, action] }]
+        return [configureEach: { Closure action -> container.rules << [test, action] }]
     }
     // What realises every task to look at it.
-    def matching(Closure spec) { realisedAll = true; named { true } }
+    def matching(Closure test) { realisedAll = true; named { true } }
     def all(Closure action) { realisedAll = true }
     def configureEach(Closure action) { rules << [{ true }, action] }
     /** The plugin's own tasks appear, with the variants. */
     void create(String name) {
         def task = new FakeTask(name: name)
         tasks[name] = task
-        rules.each { spec, action ->
-            if (spec(name)) {
+        rules.each { test, action ->
+            if (test(name)) {
                 def body = (Closure) action.clone()
                 body.delegate = task
                 body.resolveStrategy = Closure.DELEGATE_FIRST
