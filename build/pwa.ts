@@ -1,5 +1,6 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { checkBase } from '../deploy/headers.mjs';
+import { ERROR_PAGE } from './phone.ts';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
@@ -43,8 +44,8 @@ export const PWA_OPTIONS = {
     // Workbox's default list is js, css and html only. The .woff faces are
     // the fallback for browsers without woff2, which have no service worker.
     globPatterns: ['**/*.{html,js,css,woff2,png}'],
-    // The phone apps' page for a WebView too old for the app; no browser needs it.
-    globIgnores: ['update-webview.html'],
+    // The phone apps' page for when their own page cannot load; no browser needs it.
+    globIgnores: [ERROR_PAGE],
     // Updates (see README, "Offline and updates"). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it

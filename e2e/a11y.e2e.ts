@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appAndBrowser,
   box,
@@ -156,5 +156,34 @@ describe('user settings', () => {
     await tile(page, 'Juniper').locator('img').tap();
     assert.equal((await popup).url(), TILES[9][1]);
     await finish(context, app);
+  });
+});
+
+describe("the phone apps' error page", () => {
+  /** As the shells serve their files: from the phone build, without the web hosts' headers. */
+  const asInTheShell = (context: BrowserContext) =>
+    context.route('**/update-webview.html', (route) =>
+      route.fulfill({ path: 'dist-phone/update-webview.html', contentType: 'text/html; charset=utf-8' }),
+    );
+
+  it('is styled and pictured within its own content policy, without a script, and has no axe violation', async () => {
+    const context = await phone(browser, app);
+    await asInTheShell(context);
+    const page = await context.newPage();
+    await page.goto(new URL('update-webview.html', app.url).href);
+    // Its hashed style and its icon are allowed; a changed style without a new hash is not.
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).borderTopColor), 'rgb(33, 150, 243)');
+    assert.ok(await page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    assert.equal(await page.locator('script').count(), 0);
+    assert.equal(await page.getByRole('heading', { level: 1, name: 'Korvel Sindra could not start' }).count(), 1);
+    await finish(context, app);
+
+    const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+    await asInTheShell(checked);
+    const again = await checked.newPage();
+    await again.goto(new URL('update-webview.html', app.url).href);
+    assert.deepEqual(await axeViolations(again), []);
+    assert.equal(await again.getByRole('main').count(), 1);
+    await checked.close();
   });
 });
