@@ -8,6 +8,7 @@ import { preloadStart } from './build/preload-start.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
+import { publicPagesFiles } from './build/public-pages.ts';
 import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
@@ -28,6 +29,7 @@ export default defineConfig({
     }),
     compileHints(),
     staticHostHeadersFile(),
+    publicPagesFiles(),
     precompress(),
   ],
   build: {
