@@ -81,11 +81,11 @@ const WEB_ICONS = [
   { out: 'public/icons/apple-touch-icon-180.png', size: 180 },
 ].map((row) => ({ src: 'art/app-icon.svg', background: PRIMARY_BLUE, ...row }));
 
-// The stores' own pictures, apart from the app's: Google Play's icon and feature graphic
-// (opaque, as its upload asks). The screenshots beside them come from scripts/store-pictures.ts.
+// The stores' own pictures, apart from the app's: Google Play's icon (32-bit, as its upload
+// asks; the drawing is opaque) and feature graphic (no alpha). The screenshots beside them come from scripts/store-pictures.ts.
 const STORE_IMAGES = 'fastlane/metadata/android/en-US/images';
 const STORE_PICTURES = [
-  { src: 'art/app-icon.svg', out: `${STORE_IMAGES}/icon.png`, size: 512, background: PRIMARY_BLUE },
+  { src: 'art/app-icon.svg', out: `${STORE_IMAGES}/icon.png`, size: 512, truecolour: true },
   {
     src: 'art/feature-graphic.svg',
     out: `${STORE_IMAGES}/featureGraphic.png`,
@@ -130,7 +130,7 @@ const OUTPUTS = [
 // Whole set must stay light for the first load on a slow phone connection.
 const BUDGET_BYTES = 250 * 1024;
 // Everything under fastlane/ (icon, feature graphic, every screenshot): the repository carries them.
-const STORE_BUDGET_BYTES = 1024 * 1024;
+const STORE_BUDGET_BYTES = 2 * 1024 * 1024;
 
 // Palette PNG: the art is flat colour, 256 colours with dithering keeps the
 // few gradients smooth at a fraction of the truecolour size.

@@ -52,7 +52,7 @@ async function save(device: Device, screen: string, png: Buffer) {
     path,
     await sharp(png)
       .flatten({ background: '#ffffff' })
-      .png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
+      .png({ palette: false, compressionLevel: 9, adaptiveFiltering: true })
       .toBuffer(),
   );
   console.log(`Wrote ${path} (${width} × ${height})`);
