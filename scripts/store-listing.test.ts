@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TITLE } from '../src/identity';
-import { CATALOGUE } from '../src/main';
-import { ACCESSIBILITY_URL, listingFiles, PRIVACY_URL } from './store-listing';
+import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL } from './store-listing';
 import { addressesIn, listingProblems, pngHeader } from './store-rules';
 
 const read = (path: string) => readFileSync(path, 'utf8');
-const captions = CATALOGUE.map((entry) => entry.label);
+// The app's own catalogue, read as the script reads it.
+const captions = await catalogueCaptions();
 const files = listingFiles(captions);
 
 describe('the store listing', () => {
