@@ -7,7 +7,8 @@ const PLAY_TEXTS =
   'Play Console Help, "Create and set up your app" (app details); fastlane supply: upload_to_play_store';
 const PLAY_GRAPHICS = 'Play Console Help, "Add preview assets to showcase your app"';
 const APP_STORE_TEXTS = 'App Store Connect Help, "App information" and "Platform version information"';
-const APP_STORE_SHOTS = 'App Store Connect Help, "Screenshot specifications"; fastlane deliver: upload_to_app_store';
+const APP_STORE_SHOTS =
+  'App Store Connect Help, the screenshot reference (sizes by device); fastlane deliver: upload_to_app_store';
 
 export interface TextRule {
   file: string;
