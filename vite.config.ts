@@ -9,6 +9,7 @@ import { preloadStart } from './build/preload-start.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
+import { publicPagesFiles } from './build/public-pages.ts';
 import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
@@ -34,7 +35,7 @@ export default defineConfig(({ mode }) => {
       preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
       ...(phone ? [phoneFiles()] : web),
       compileHints(),
-      ...(phone ? [] : [staticHostHeadersFile(), precompress()]),
+      ...(phone ? [] : [staticHostHeadersFile(), publicPagesFiles(), precompress()]),
     ],
     build: {
       // Pictures and fonts stay files: data: URLs would need a looser image policy

@@ -45,7 +45,10 @@ export const PWA_OPTIONS = {
     // the fallback for browsers without woff2, which have no service worker.
     globPatterns: ['**/*.{html,js,css,woff2,png}'],
     // The phone apps' page for when their own page cannot load; no browser needs it.
-    globIgnores: [ERROR_PAGE],
+    // The accessibility statement and the privacy notice are read in a browser
+    // from the store listings, never opened by the app: every installed copy
+    // need not download them again with each build.
+    globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css'],
     // Updates (see README, "Offline and updates"). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it

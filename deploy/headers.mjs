@@ -68,6 +68,11 @@ export const ROWS = [
     why: 'their names do not change between builds',
   },
   {
+    paths: ['accessibility.html', 'privacy.html'],
+    cacheControl: 'no-cache',
+    why: 'pages the store listings link to, read in a browser; their names do not change between builds',
+  },
+  {
     paths: ['assets/*', 'workbox-*'],
     cacheControl: IMMUTABLE,
     why: 'fingerprinted: a changed file has a new name',

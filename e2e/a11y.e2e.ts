@@ -187,3 +187,43 @@ describe("the phone apps' error page", () => {
     await checked.close();
   });
 });
+
+describe('the accessibility statement and the privacy notice', () => {
+  for (const file of ['accessibility.html', 'privacy.html']) {
+    it(`${file}: no script, the app's content policy kept, styled, no axe violation, also at 200% text`, async () => {
+      const context = await phone(browser, app);
+      const page = await context.newPage();
+      const answer = await page.goto(`${app.url}${file}`);
+      assert.equal(answer?.status(), 200);
+      const index = await (await fetch(app.url)).text();
+      const policy = (html: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+      assert.equal(policy(await answer!.text()), policy(index));
+      assert.equal(await page.locator('script').count(), 0);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+      // The stylesheet arrived under the policy: the app's blue strip on top, the page colour behind.
+      assert.deepEqual(
+        await page.evaluate(() => [
+          getComputedStyle(document.body).borderTopColor,
+          getComputedStyle(document.documentElement).backgroundColor,
+        ]),
+        ['rgb(33, 150, 243)', 'rgb(250, 250, 250)'],
+      );
+      // Every link is a page of the app or an https or mail address.
+      for (const href of await page.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')!))) {
+        assert.match(href, /^(accessibility\.html|privacy\.html|https:\/\/|mailto:)/, href);
+      }
+      await finish(context, app);
+
+      const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+      const axePage = await checked.newPage();
+      await axePage.goto(`${app.url}${file}`);
+      assert.deepEqual(await axeViolations(axePage), []);
+      assert.equal(await axePage.getByRole('main').count(), 1);
+      assert.equal(await axePage.getByRole('heading', { level: 1 }).count(), 1);
+      // Twice the text size: nothing wider than the screen.
+      await axePage.addStyleTag({ content: 'html { font-size: 200% }' });
+      assert.ok(await axePage.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth));
+      await checked.close();
+    });
+  }
+});

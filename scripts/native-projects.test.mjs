@@ -28,6 +28,14 @@ function found(text, pattern) {
   return match;
 }
 
+/** The office's own addresses and contact, none under .example. */
+const CHOSEN_CONTACTS = {
+  WEB_APP_URL: 'https://app.office.org/',
+  SUPPORT_URL: 'https://www.office.org/contact/',
+  CONTACT_EMAIL: 'app@office.org',
+  ENFORCEMENT_URL: 'https://www.enforcement.org/',
+};
+
 const ANDROID = 'android/app/src/main';
 const manifest = read(`${ANDROID}/AndroidManifest.xml`);
 const styles = read(`${ANDROID}/res/values/styles.xml`);
@@ -222,16 +230,53 @@ describe('the store id, the hosts and the version', () => {
   });
 
   it.each([
-    ['the placeholders of now', {}, ['APP_ID', 'MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE']],
+    [
+      'the placeholders of now',
+      {},
+      [
+        'APP_ID',
+        'MAIN_SITE',
+        'SECOND_SITE',
+        'SERVICE_SITE',
+        'WEB_APP_URL',
+        'SUPPORT_URL',
+        'CONTACT_EMAIL',
+        'ENFORCEMENT_URL',
+      ],
+    ],
     [
       'an id of the office and one host still open',
-      { APP_ID: 'org.office.app', MAIN_SITE: 'www.office.org' },
+      { APP_ID: 'org.office.app', MAIN_SITE: 'www.office.org', ...CHOSEN_CONTACTS },
       ['SECOND_SITE', 'SERVICE_SITE'],
     ],
-    ['all chosen', { APP_ID: 'org.office.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'c.org' }, []],
+    [
+      'all chosen',
+      { APP_ID: 'org.office.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'c.org', ...CHOSEN_CONTACTS },
+      [],
+    ],
+    [
+      'hosts and ids chosen, the contact mail and the enforcement body still open',
+      {
+        APP_ID: 'org.office.app',
+        MAIN_SITE: 'a.org',
+        SECOND_SITE: 'b.org',
+        SERVICE_SITE: 'c.org',
+        ...CHOSEN_CONTACTS,
+        CONTACT_EMAIL: 'app@office.example',
+        ENFORCEMENT_URL: 'https://www.enforcement.example/complaints',
+      },
+      ['CONTACT_EMAIL', 'ENFORCEMENT_URL'],
+    ],
     [
       'an id that only contains the word',
-      { APP_ID: 'org.example.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'example.org' },
+      {
+        APP_ID: 'org.example.app',
+        MAIN_SITE: 'a.org',
+        SECOND_SITE: 'b.org',
+        SERVICE_SITE: 'example.org',
+        ...CHOSEN_CONTACTS,
+        CONTACT_EMAIL: 'example@office.org',
+      },
       [],
     ],
   ])('count as placeholders while under .example: %s', (_, changes, expected) => {
@@ -248,6 +293,9 @@ describe('the store id, the hosts and the version', () => {
     ['an id of one part', { APP_ID: 'korvel' }, '1.0.0', /APP_ID/],
     ['a line break in a host', { MAIN_SITE: 'www.office.org\nappId=evil' }, '1.0.0', /MAIN_SITE/],
     ['a version the App Store refuses', {}, '1.0.0-beta.1', /version/],
+    ['a plain-http address', { SUPPORT_URL: 'http://www.office.org/help' }, '1.0.0', /SUPPORT_URL/],
+    ['an address that is not one', { WEB_APP_URL: 'app.office.org' }, '1.0.0', /WEB_APP_URL/],
+    ['a mail address without a domain', { CONTACT_EMAIL: 'app@' }, '1.0.0', /CONTACT_EMAIL/],
   ])('are refused before they reach Gradle or Xcode: %s', (_, changes, version, message) => {
     expect(() => nativeIdentityFiles({ ...identity, ...changes }, version)).toThrow(message);
   });
