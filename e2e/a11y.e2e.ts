@@ -71,6 +71,52 @@ describe('for assistive technology', () => {
     await context.close();
   });
 
+  it('announces the home screen as the slide begins: its heading takes the focus, without a ring or a scroll', async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    // What the page is like the moment the focus arrives.
+    await page.addInitScript(() => {
+      addEventListener('focusin', (event) => {
+        const route = document.querySelector('.splash-screen__route') as HTMLElement | null;
+        const slide = route?.getAnimations()[0];
+        (window as unknown as { focusedAt: object[] }).focusedAt ??= [];
+        (window as unknown as { focusedAt: object[] }).focusedAt.push({
+          tag: (event.target as Element).tagName,
+          inert: route?.inert,
+          slideTime: slide ? Number(slide.currentTime) : null,
+          list: document.querySelector('.home__list')?.scrollTop,
+          page: document.scrollingElement?.scrollTop,
+        });
+      });
+    });
+    await page.goto(app.url);
+    await waitForHome(page);
+    const [first, ...more] = await page.evaluate(() => (window as unknown as { focusedAt: object[] }).focusedAt);
+    assert.deepEqual(more, [], 'focused once');
+    const { slideTime, ...at } = first as { slideTime: number };
+    assert.deepEqual(at, { tag: 'H1', inert: false, list: 0, page: 0 });
+    assert.ok(slideTime < 100, `at the start of the slide (${slideTime} ms in)`);
+
+    const heading = page.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    assert.ok(await heading.evaluate((el) => el === document.activeElement));
+    assert.equal(await heading.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    // What a screen reader walks: the named landmark, the heading, then a list of ten buttons.
+    assert.equal(
+      await page.getByRole('main', { name: 'Korvel Sindra' }).ariaSnapshot(),
+      [
+        '- main "Korvel Sindra":',
+        '  - heading "Korvel Sindra" [level=1]:',
+        '    - img "Korvel Sindra"',
+        '  - list:',
+        ...TILES.flatMap(([label]) => ['    - listitem:', `      - button "${label}"`]),
+      ].join('\n'),
+    );
+    // From the heading, Tab goes on to the first tile.
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), TILES[0][0]);
+    await finish(context, app);
+  });
+
   it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
     const { context, page } = await phoneOnHome(browser, app);
 
