@@ -84,17 +84,25 @@ describe('for assistive technology', () => {
           tag: (event.target as Element).tagName,
           inert: route?.inert,
           slideTime: slide ? Number(slide.currentTime) : null,
-          list: document.querySelector('.home__list')?.scrollTop,
-          page: document.scrollingElement?.scrollTop,
         });
+        // Whatever the focus scrolled, once it has moved.
+        setTimeout(() => {
+          const scrolled = [...document.querySelectorAll('*')].filter((el) => el.scrollTop || el.scrollLeft);
+          (window as unknown as { scrolled: string[] }).scrolled = scrolled.map((el) => el.className || el.tagName);
+        }, 0);
       });
     });
     await page.goto(app.url);
     await waitForHome(page);
     const [first, ...more] = await page.evaluate(() => (window as unknown as { focusedAt: object[] }).focusedAt);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { scrolled: string[] }).scrolled),
+      [],
+      'no scroll',
+    );
     assert.deepEqual(more, [], 'focused once');
     const { slideTime, ...at } = first as { slideTime: number };
-    assert.deepEqual(at, { tag: 'H1', inert: false, list: 0, page: 0 });
+    assert.deepEqual(at, { tag: 'H1', inert: false });
     assert.ok(slideTime < 100, `at the start of the slide (${slideTime} ms in)`);
 
     const heading = page.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
