@@ -87,7 +87,7 @@ describe('for assistive technology', () => {
         });
         // Whatever the focus scrolled, once it has moved.
         setTimeout(() => {
-          const scrolled = [...document.querySelectorAll('*')].filter((el) => el.scrollTop || el.scrollLeft);
+          const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop || el.scrollLeft);
           (window as unknown as { scrolled: string[] }).scrolled = scrolled.map((el) => el.className || el.tagName);
         }, 0);
       });
