@@ -71,6 +71,60 @@ describe('for assistive technology', () => {
     await context.close();
   });
 
+  it('announces the home screen as the slide begins: its heading takes the focus, without a ring or a scroll', async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    // What the page is like the moment the focus arrives.
+    await page.addInitScript(() => {
+      addEventListener('focusin', (event) => {
+        const route = document.querySelector('.splash-screen__route') as HTMLElement | null;
+        const slide = route?.getAnimations()[0];
+        (window as unknown as { focusedAt: object[] }).focusedAt ??= [];
+        (window as unknown as { focusedAt: object[] }).focusedAt.push({
+          tag: (event.target as Element).tagName,
+          inert: route?.inert,
+          slideTime: slide ? Number(slide.currentTime) : null,
+        });
+        // Whatever the focus scrolled, once it has moved.
+        setTimeout(() => {
+          const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop || el.scrollLeft);
+          (window as unknown as { scrolled: string[] }).scrolled = scrolled.map((el) => el.className || el.tagName);
+        }, 0);
+      });
+    });
+    await page.goto(app.url);
+    await waitForHome(page);
+    const [first, ...more] = await page.evaluate(() => (window as unknown as { focusedAt: object[] }).focusedAt);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { scrolled: string[] }).scrolled),
+      [],
+      'no scroll',
+    );
+    assert.deepEqual(more, [], 'focused once');
+    const { slideTime, ...at } = first as { slideTime: number };
+    assert.deepEqual(at, { tag: 'H1', inert: false });
+    assert.ok(slideTime < 100, `at the start of the slide (${slideTime} ms in)`);
+
+    const heading = page.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    assert.ok(await heading.evaluate((el) => el === document.activeElement));
+    assert.equal(await heading.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    // What a screen reader walks: the named landmark, the heading, then a list of ten buttons.
+    assert.equal(
+      await page.getByRole('main', { name: 'Korvel Sindra' }).ariaSnapshot(),
+      [
+        '- main "Korvel Sindra":',
+        '  - heading "Korvel Sindra" [level=1]:',
+        '    - img "Korvel Sindra"',
+        '  - list:',
+        ...TILES.flatMap(([label]) => ['    - listitem:', `      - button "${label}"`]),
+      ].join('\n'),
+    );
+    // From the heading, Tab goes on to the first tile.
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), TILES[0][0]);
+    await finish(context, app);
+  });
+
   it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
     const { context, page } = await phoneOnHome(browser, app);
 
