@@ -186,8 +186,7 @@ describe('window changes', () => {
       .locator('.tombol__label')
       .evaluate((label) => (label.textContent = 'Cedar land and property tax returns'));
 
-    // Each item fills its row's height.
-    const row = await box(page, '.home__tile >> nth=1');
+    const row = await box(page, '.home__row >> nth=0');
     const [cedar, maple] = await Promise.all([0, 1].map((i) => box(page, `.tombol__tap >> nth=${i}`)));
     const captionHeight = (await box(page, '.tombol__label >> nth=0')).height;
     assert.ok(captionHeight > 30, 'the long caption wraps');

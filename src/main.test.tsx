@@ -75,6 +75,15 @@ describe('MyHomePage', () => {
       ),
     ).toEqual(TABLE.map(([label]) => [label]));
     for (const [label] of TABLE) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    // Drawn as five rows of two.
+    const rows = Array.from(screen.container.querySelectorAll('.home__row'));
+    expect(rows.map((row) => Array.from(row.querySelectorAll('button'), (b) => b.textContent))).toEqual([
+      ['Cedar', 'Maple'],
+      ['Birch', 'Alder'],
+      ['Poplar', 'Hazel'],
+      ['Linden', 'Rowan'],
+      ['Willow', 'Juniper'],
+    ]);
     // The heading comes first, then the tiles.
     const order = heading.compareDocumentPosition(items[0]!);
     expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

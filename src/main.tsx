@@ -165,19 +165,22 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
               <img src={assetUrl('assets/logo.png')} alt={TITLE} width={280} height={60} />
             </h1>
             <hr class="home__divider" aria-hidden="true" />
-            {/* role: WebKit drops the list's role when its markers are off. */}
-            <ul class="home__tiles" role="list">
+            {/* A list of ten for assistive technology, drawn as five rows of two: the rows are
+                layout only (role none), so the list's items are the tiles. */}
+            <div class="home__tiles" role="list">
               {/* A row a step: the splash builds this screen while it waits, a little at a time. */}
               {rows(CATALOGUE).map((row) => (
                 <Staged key={row[0].label}>
-                  {row.map((entry) => (
-                    <li key={entry.label} class="home__tile">
-                      <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
-                    </li>
-                  ))}
+                  <div class="home__row" role="none">
+                    {row.map((entry) => (
+                      <div key={entry.label} class="home__tile" role="listitem">
+                        <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
+                      </div>
+                    ))}
+                  </div>
                 </Staged>
               ))}
-            </ul>
+            </div>
           </div>
         </div>
       </main>
