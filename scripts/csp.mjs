@@ -4,7 +4,7 @@
 // as a header too, with what only a header can carry. Trusted Types: no string
 // reaches a script sink (innerHTML, a script's src, eval); the one policy
 // allowed passes the service worker's address to register() and nothing else.
-// Named here as src/platform/service-worker.ts names it; a unit test keeps them equal.
+// Named here as src/platform/trusted-types.ts names it; a unit test keeps them equal.
 export const WORKER_POLICY = 'service-worker';
 
 const DIRECTIVES = [

@@ -65,7 +65,10 @@ describe('Dependabot', () => {
     const family = Object.keys(dependencies).filter((name) => /^@(capacitor|capawesome)\//.test(name));
     expect(family.length).toBeGreaterThan(3);
     for (const name of Object.keys(dependencies)) {
-      expect(patterns.some((pattern) => pattern.test(name)), name).toBe(family.includes(name));
+      expect(
+        patterns.some((pattern) => pattern.test(name)),
+        name,
+      ).toBe(family.includes(name));
     }
   });
 });

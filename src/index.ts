@@ -1,5 +1,6 @@
 import { main } from './main';
-import { registerServiceWorker, workerScriptUrl } from './platform/service-worker';
+import { registerServiceWorker } from './platform/service-worker';
+import { workerScriptUrl } from './platform/trusted-types';
 
 main();
 
