@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The dependencies are watched (Dependabot) and pinned where they ship to phones.
+// The dependencies are watched (Dependabot, the hosted CI) and pinned where they ship to phones.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
@@ -84,5 +84,20 @@ describe('the dependencies shipped to phones', () => {
       if (!tilde) expect(locked, name).toEqual([major, minor, patch]);
       else expect(locked[0] === major && locked[1] === minor && locked[2] >= patch, `${name} ${locked}`).toBe(true);
     }
+  });
+});
+
+describe('the CI workflow', () => {
+  const workflow = read('.github/workflows/ci.yml');
+
+  it('runs the whole suite on every push and pull request, reading the repository and nothing else', () => {
+    expect(workflow).toMatch(/^on:\n {2}push:\n {2}pull_request:\n\n/m);
+    // pull_request_target would run a fork's code with the repository's own rights.
+    expect(workflow).not.toMatch(/pull_request_target|workflow_run/);
+    expect(workflow).toMatch(/^permissions:\n {2}contents: read\n\n/m);
+    expect(workflow.match(/permissions:/g)).toHaveLength(1);
+    expect(workflow).not.toMatch(/secrets\.\w|github\.token|GITHUB_TOKEN/);
+    expect(workflow).toMatch(/^ {6}- run: bash \.ci\/run$/m);
+    expect(workflow).toMatch(/cache: npm/);
   });
 });
