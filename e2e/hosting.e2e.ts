@@ -267,6 +267,7 @@ for (const host of HOSTS) {
       );
       assert.equal(outcome.changed, false);
       const directives = new Set((await recorded(page)).cspViolations.map((entry) => entry.split(' ')[0]));
+      // Each refusal is reported, and nothing else is: these are the test's own, so no finish() check.
       assert.deepEqual([...directives].sort(), ['require-trusted-types-for', 'trusted-types']);
       await context.close();
     });
