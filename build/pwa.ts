@@ -63,5 +63,8 @@ export const PWA_OPTIONS = {
     // "/" is answered with the precached index.html (the default directory
     // index); other addresses are not the app's and go to the network.
     navigateFallback: null,
+    // The runtime inside sw.js: a worker that loads a second script calls
+    // importScripts with a string, which Trusted Types refuse there too.
+    inlineWorkboxRuntime: true,
   },
 } satisfies Partial<VitePWAOptions>;

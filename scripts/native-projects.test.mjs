@@ -497,6 +497,10 @@ describe('the Capacitor CLI', () => {
     const runtime = ['core', 'android', 'ios'].map((name) => lock[`node_modules/@capacitor/${name}`].version);
     expect(new Set(runtime).size).toBe(1);
     expect(scripts.cap).toMatch(new RegExp(`-p @capacitor/cli@${runtime[0].replaceAll('.', '\\.')} cap$`));
+    // The iOS shell's Swift package, which `cap sync` writes and Dependabot leaves alone.
+    expect(found(read('ios/App/CapApp-SPM/Package.swift'), /capacitor-swift-pm\.git", exact: "([^"]+)"/)[1]).toBe(
+      runtime[0],
+    );
     // The native copy of the identity is written before every command.
     expect(scripts.cap).toMatch(/^npm run native:identity && /);
   });
