@@ -1,20 +1,23 @@
 // The Capacitor CLI reads this file; it is run through `npm run cap`, not
 // installed, so its CapacitorConfig type is not imported here.
+import { ERROR_PAGE, PHONE_OUT_DIR } from './build/phone.ts';
 import { APP_ID, TITLE, WHITE } from './src/identity.ts';
 
 export default {
   appId: APP_ID,
   appName: TITLE,
-  webDir: 'dist',
+  // The phone build (`vite build --mode phone`, part of `npm run build`): the web
+  // build without its worker, host files and precompressed copies.
+  webDir: PHONE_OUT_DIR,
   // The WebView's colour before the page paints: the same white as the
   // launch screen and the splash, so there is no flash between them.
   backgroundColor: WHITE,
   // No server.allowNavigation: the office's addresses must open in the
   // browser, never inside the app's WebView.
   server: {
-    // Shown instead of the app on a WebView older than android.minWebViewVersion
-    // (and should the app's own page ever fail to load).
-    errorPath: 'update-webview.html',
+    // Shown instead of the app on a WebView older than android.minWebViewVersion,
+    // and whenever the app's own page fails to load.
+    errorPath: ERROR_PAGE,
   },
   android: {
     // Older WebViews cannot take Capacitor's bridge as a document-start script

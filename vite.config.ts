@@ -4,41 +4,50 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { identity } from './build/identity.ts';
+import { PHONE_MODE, PHONE_OUT_DIR, phoneFiles } from './build/phone.ts';
 import { preloadStart } from './build/preload-start.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
+import { publicPagesFiles } from './build/public-pages.ts';
 import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
-const scripts = webScripts();
-
-export default defineConfig({
-  plugins: [
-    preact(),
-    identity(),
-    prerenderFirstScreen(),
-    contentSecurityPolicy(),
-    // The splash's two pictures, there when the fade begins.
-    preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
+export default defineConfig(({ mode }) => {
+  // `vite build --mode phone`: what the phone apps carry (capacitor.config.ts's webDir). The
+  // worker, its manifest, the host's files and the precompressed copies are the web's only.
+  const phone = mode === PHONE_MODE;
+  const scripts = webScripts();
+  const web = [
     scripts.plugin,
     VitePWA({
       ...PWA_OPTIONS,
       workbox: { ...PWA_OPTIONS.workbox, manifestTransforms: [scripts.precacheFilter] },
     }),
-    compileHints(),
-    staticHostHeadersFile(),
-    precompress(),
-  ],
-  build: {
-    // Pictures and fonts stay files: data: URLs would need a looser image policy
-    // and could not be cached apart from the script.
-    assetsInlineLimit: 0,
-    target: 'es2022',
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts', 'deploy/**/*.test.mjs'],
-    restoreMocks: true,
-  },
+  ];
+  return {
+    plugins: [
+      preact(),
+      identity(),
+      prerenderFirstScreen(),
+      contentSecurityPolicy(),
+      // The splash's two pictures, there when the fade begins.
+      preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
+      ...(phone ? [phoneFiles()] : web),
+      compileHints(),
+      ...(phone ? [] : [staticHostHeadersFile(), publicPagesFiles(), precompress()]),
+    ],
+    build: {
+      // Pictures and fonts stay files: data: URLs would need a looser image policy
+      // and could not be cached apart from the script.
+      assetsInlineLimit: 0,
+      target: 'es2022',
+      ...(phone ? { outDir: PHONE_OUT_DIR, copyPublicDir: false } : {}),
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts', 'deploy/**/*.test.mjs'],
+      restoreMocks: true,
+    },
+  };
 });

@@ -1,5 +1,6 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { checkBase } from '../deploy/headers.mjs';
+import { ERROR_PAGE } from './phone.ts';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
@@ -43,8 +44,11 @@ export const PWA_OPTIONS = {
     // Workbox's default list is js, css and html only. The .woff faces are
     // the fallback for browsers without woff2, which have no service worker.
     globPatterns: ['**/*.{html,js,css,woff2,png}'],
-    // The phone apps' page for a WebView too old for the app; no browser needs it.
-    globIgnores: ['update-webview.html'],
+    // The phone apps' page for when their own page cannot load; no browser needs it.
+    // The accessibility statement and the privacy notice are read in a browser
+    // from the store listings, never opened by the app: every installed copy
+    // need not download them again with each build.
+    globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css'],
     // Updates (see README, "Offline and updates"). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it
@@ -59,5 +63,8 @@ export const PWA_OPTIONS = {
     // "/" is answered with the precached index.html (the default directory
     // index); other addresses are not the app's and go to the network.
     navigateFallback: null,
+    // The runtime inside sw.js: a worker that loads a second script calls
+    // importScripts with a string, which Trusted Types refuse there too.
+    inlineWorkboxRuntime: true,
   },
 } satisfies Partial<VitePWAOptions>;

@@ -8,14 +8,20 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /**
  * Sent with every response, errors included. The app asks for none of the
  * powerful features, so the page and anything it could ever frame get none.
- * No Cross-Origin-Opener-Policy: the launcher cuts an opened page's opener
- * itself, and with the header a warm start's JS heap grows by 0.3 MB, past
- * the benchmark's budget.
+ * It frames nothing, is framed by nothing, opens other sites only as new
+ * top-level windows whose opener it cuts, and loads nothing from elsewhere;
+ * no other site may embed its files or share its process.
  */
 export const SECURITY_HEADERS = {
   'Content-Security-Policy': CSP_HEADER,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Origin-Agent-Cluster': '?1',
+  // For browsers that predate frame-ancestors.
+  'X-Frame-Options': 'DENY',
+  'X-Permitted-Cross-Domain-Policies': 'none',
   'Permissions-Policy': [
     'accelerometer',
     'camera',
@@ -66,6 +72,11 @@ export const ROWS = [
     paths: ['manifest.webmanifest', 'icons/*', 'update-webview.html'],
     cacheControl: 'no-cache',
     why: 'their names do not change between builds',
+  },
+  {
+    paths: ['accessibility.html', 'privacy.html'],
+    cacheControl: 'no-cache',
+    why: 'pages the store listings link to, read in a browser; their names do not change between builds',
   },
   {
     paths: ['assets/*', 'workbox-*'],

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { checkBase, headersFor, IMMUTABLE, staticHostHeaders } from './headers.mjs';
 import { nginxConfig, SHIPPED } from './nginx.mjs';
+import { CSP_HEADER, CSP_META } from '../scripts/csp.mjs';
+import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
 
 /**
  * What Netlify and Cloudflare Pages do with `_headers`: every matching rule applies, repeats joined by commas.
@@ -36,6 +38,9 @@ const FILES = [
   ['manifest.webmanifest', 'no-cache'],
   ['icons/icon-192.png', 'no-cache'],
   ['update-webview.html', 'no-cache'],
+  ['accessibility.html', 'no-cache'],
+  ['privacy.html', 'no-cache'],
+  ['assets/pages-B2x9kQ1c.css', IMMUTABLE],
   ['assets/index-D7tY8rxU.js', IMMUTABLE],
   ['assets/index-CY073su5.css', IMMUTABLE],
   ['assets/lato-latin-700-normal-BUGMgin4.woff2', IMMUTABLE],
@@ -85,5 +90,16 @@ describe('checkBase', () => {
 describe('deploy/nginx.conf', () => {
   it('is what the table makes (run `npm run nginx-conf` after changing deploy/headers.mjs)', async () => {
     expect(await readFile(SHIPPED, 'utf8')).toBe(nginxConfig());
+  });
+});
+
+describe('the content policy', () => {
+  it('allows the one Trusted Types policy the app makes, and no other', () => {
+    for (const policy of [CSP_META, CSP_HEADER]) {
+      expect(policy).toContain("require-trusted-types-for 'script'");
+      expect(policy.split('; ').filter((directive) => directive.startsWith('trusted-types '))).toEqual([
+        `trusted-types ${WORKER_POLICY}`,
+      ]);
+    }
   });
 });

@@ -12,6 +12,9 @@ export const SERVER_NAME = 'www.office.example';
 const NOT_FOUND = '/.korvel-sindra-not-found';
 export const SHIPPED = fileURLToPath(new URL('./nginx.conf', import.meta.url));
 
+// nginx cannot drop its Server header, only the version in it and on its error pages.
+const NO_VERSION = ['server_tokens off;'];
+
 /** @param {string} value */
 const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
@@ -120,6 +123,7 @@ export function nginxConfig({ base = '/' } = {}) {
       'listen 80;',
       'listen [::]:80;',
       `server_name ${SERVER_NAME};`,
+      ...NO_VERSION,
       '',
       '# Everything over TLS.',
       ...block('location /', [...headerLines(DEFAULT_CACHE_CONTROL), 'return 301 https://$host$request_uri;']),
@@ -130,6 +134,7 @@ export function nginxConfig({ base = '/' } = {}) {
       'listen 443 ssl http2;',
       'listen [::]:443 ssl http2;',
       `server_name ${SERVER_NAME};`,
+      ...NO_VERSION,
       '',
       "# The host's certificate chain and its key (certbot's: /etc/letsencrypt/live/<host>/fullchain.pem",
       '# and privkey.pem).',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appAndBrowser,
   box,
@@ -69,6 +69,60 @@ describe('for assistive technology', () => {
     );
     assert.deepEqual(names, ['Korvel Sindra', ...TILES.map(([label]) => label)]);
     await context.close();
+  });
+
+  it('announces the home screen as the slide begins: its heading takes the focus, without a ring or a scroll', async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    // What the page is like the moment the focus arrives.
+    await page.addInitScript(() => {
+      addEventListener('focusin', (event) => {
+        const route = document.querySelector('.splash-screen__route') as HTMLElement | null;
+        const slide = route?.getAnimations()[0];
+        (window as unknown as { focusedAt: object[] }).focusedAt ??= [];
+        (window as unknown as { focusedAt: object[] }).focusedAt.push({
+          tag: (event.target as Element).tagName,
+          inert: route?.inert,
+          slideTime: slide ? Number(slide.currentTime) : null,
+        });
+        // Whatever the focus scrolled, once it has moved.
+        setTimeout(() => {
+          const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop || el.scrollLeft);
+          (window as unknown as { scrolled: string[] }).scrolled = scrolled.map((el) => el.className || el.tagName);
+        }, 0);
+      });
+    });
+    await page.goto(app.url);
+    await waitForHome(page);
+    const [first, ...more] = await page.evaluate(() => (window as unknown as { focusedAt: object[] }).focusedAt);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { scrolled: string[] }).scrolled),
+      [],
+      'no scroll',
+    );
+    assert.deepEqual(more, [], 'focused once');
+    const { slideTime, ...at } = first as { slideTime: number };
+    assert.deepEqual(at, { tag: 'H1', inert: false });
+    assert.ok(slideTime < 100, `at the start of the slide (${slideTime} ms in)`);
+
+    const heading = page.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    assert.ok(await heading.evaluate((el) => el === document.activeElement));
+    assert.equal(await heading.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    // What a screen reader walks: the named landmark, the heading, then a list of ten buttons.
+    assert.equal(
+      await page.getByRole('main', { name: 'Korvel Sindra' }).ariaSnapshot(),
+      [
+        '- main "Korvel Sindra":',
+        '  - heading "Korvel Sindra" [level=1]:',
+        '    - img "Korvel Sindra"',
+        '  - list:',
+        ...TILES.flatMap(([label]) => ['    - listitem:', `      - button "${label}"`]),
+      ].join('\n'),
+    );
+    // From the heading, Tab goes on to the first tile.
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), TILES[0][0]);
+    await finish(context, app);
   });
 
   it('reaches every tile by keyboard, opens it with Enter and Space, and rings focus for the keyboard only', async () => {
@@ -157,4 +211,73 @@ describe('user settings', () => {
     assert.equal((await popup).url(), TILES[9][1]);
     await finish(context, app);
   });
+});
+
+describe("the phone apps' error page", () => {
+  /** As the shells serve their files: from the phone build, without the web hosts' headers. */
+  const asInTheShell = (context: BrowserContext) =>
+    context.route('**/update-webview.html', (route) =>
+      route.fulfill({ path: 'dist-phone/update-webview.html', contentType: 'text/html; charset=utf-8' }),
+    );
+
+  it('is styled and pictured within its own content policy, without a script, and has no axe violation', async () => {
+    const context = await phone(browser, app);
+    await asInTheShell(context);
+    const page = await context.newPage();
+    await page.goto(new URL('update-webview.html', app.url).href);
+    // Its hashed style and its icon are allowed; a changed style without a new hash is not.
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).borderTopColor), 'rgb(33, 150, 243)');
+    assert.ok(await page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    assert.equal(await page.locator('script').count(), 0);
+    assert.equal(await page.getByRole('heading', { level: 1, name: 'Korvel Sindra could not start' }).count(), 1);
+    await finish(context, app);
+
+    const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+    await asInTheShell(checked);
+    const again = await checked.newPage();
+    await again.goto(new URL('update-webview.html', app.url).href);
+    assert.deepEqual(await axeViolations(again), []);
+    assert.equal(await again.getByRole('main').count(), 1);
+    await checked.close();
+  });
+});
+
+describe('the accessibility statement and the privacy notice', () => {
+  for (const file of ['accessibility.html', 'privacy.html']) {
+    it(`${file}: no script, the app's content policy kept, styled, no axe violation, also at 200% text`, async () => {
+      const context = await phone(browser, app);
+      const page = await context.newPage();
+      const answer = await page.goto(`${app.url}${file}`);
+      assert.equal(answer?.status(), 200);
+      const index = await (await fetch(app.url)).text();
+      const policy = (html: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+      assert.equal(policy(await answer!.text()), policy(index));
+      assert.equal(await page.locator('script').count(), 0);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+      // The stylesheet arrived under the policy: the app's blue strip on top, the page colour behind.
+      assert.deepEqual(
+        await page.evaluate(() => [
+          getComputedStyle(document.body).borderTopColor,
+          getComputedStyle(document.documentElement).backgroundColor,
+        ]),
+        ['rgb(33, 150, 243)', 'rgb(250, 250, 250)'],
+      );
+      // Every link is a page of the app or an https or mail address.
+      for (const href of await page.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')!))) {
+        assert.match(href, /^(accessibility\.html|privacy\.html|https:\/\/|mailto:)/, href);
+      }
+      await finish(context, app);
+
+      const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+      const axePage = await checked.newPage();
+      await axePage.goto(`${app.url}${file}`);
+      assert.deepEqual(await axeViolations(axePage), []);
+      assert.equal(await axePage.getByRole('main').count(), 1);
+      assert.equal(await axePage.getByRole('heading', { level: 1 }).count(), 1);
+      // Twice the text size: nothing wider than the screen.
+      await axePage.addStyleTag({ content: 'html { font-size: 200% }' });
+      assert.ok(await axePage.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth));
+      await checked.close();
+    });
+  }
 });

@@ -106,7 +106,14 @@ async function builtFiles(root: string): Promise<string[]> {
     .sort();
 }
 
+/** Nothing in an answer says which server, or which version of it, runs the host. */
+function assertNoVersion(answer: Answer, path: string) {
+  assert.doesNotMatch(String(answer.headers.server ?? ''), /\d/, `Server of ${path || 'the base'}`);
+  assert.equal(answer.headers['x-powered-by'], undefined, path);
+}
+
 function assertTableHeaders(answer: Answer, path: string, tls = false) {
+  assertNoVersion(answer, path);
   for (const [name, value] of Object.entries(headersFor(path, { tls }))) {
     assert.equal(answer.headers[name.toLowerCase()], value, `${name} of ${path || 'the base'}`);
   }
@@ -158,6 +165,8 @@ for (const host of HOSTS) {
         assert.equal(answer.status, 404, path);
         assert.doesNotMatch(answer.body.toString(), /root:/, path);
         assert.notEqual(answer.headers['cache-control'], IMMUTABLE, path);
+        assertNoVersion(answer, path);
+        assert.doesNotMatch(answer.body.toString(), /nginx\/\d/, `the error page of ${path}`);
         for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
           assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${path}`);
         }
@@ -215,6 +224,52 @@ for (const host of HOSTS) {
       assert.deepEqual((await recorded(page)).rejections, []);
       assert.deepEqual(policyMessages, [], 'every feature the policy names is one Chromium knows');
       await finish(context, app);
+    });
+
+    it('refuses a string at every script sink, and lets the page make no Trusted Types policy of its own', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const context = await phone(browser, app, { strayRequests });
+      opened.push(context);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForHome(page);
+      // The app's own policy exists once the worker is registered.
+      await serviceWorkerActivated(page);
+      const outcome = await page.evaluate(() => {
+        const tt = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } })
+          .trustedTypes;
+        // Pairs, not an object of functions: tsx would name each one with a helper the page lacks.
+        const attempts: [string, () => unknown][] = [
+          ['innerHTML', () => (document.createElement('div').innerHTML = '<img src=x>')],
+          ['insertAdjacentHTML', () => document.body.insertAdjacentHTML('beforeend', '<b>x</b>')],
+          ['a script’s src', () => (document.createElement('script').src = '/x.js')],
+          ['an iframe’s srcdoc', () => (document.createElement('iframe').srcdoc = '<b>x</b>')],
+          ['createContextualFragment', () => document.createRange().createContextualFragment('<b>x</b>')],
+          ['a policy of another name', () => tt.createPolicy('other', {})],
+          ['a second policy of the worker’s name', () => tt.createPolicy('service-worker', {})],
+        ];
+        const refused: Record<string, boolean> = {};
+        for (const [name, attempt] of attempts) {
+          try {
+            attempt();
+            refused[name] = false;
+          } catch (error) {
+            refused[name] = error instanceof TypeError;
+          }
+        }
+        return { refused, changed: document.body.querySelector(':scope > b') !== null };
+      });
+      assert.deepEqual(
+        Object.entries(outcome.refused).filter(([, refused]) => !refused),
+        [],
+        'every attempt is refused with a TypeError',
+      );
+      assert.equal(outcome.changed, false);
+      const directives = new Set((await recorded(page)).cspViolations.map((entry) => entry.split(' ')[0]));
+      // Each refusal is reported, and nothing else is: these are the test's own, so no finish() check.
+      assert.deepEqual([...directives].sort(), ['require-trusted-types-for', 'trusted-types']);
+      await context.close();
     });
   });
 }

@@ -201,6 +201,11 @@ describe('offline', () => {
       [],
       'everything a start needs is cached',
     );
+    // The statement and the notice are read in a browser, not by the app: not kept.
+    assert.deepEqual(
+      [...cached].filter((path) => /^\/(accessibility|privacy)\.html$|^\/assets\/pages-/.test(path)),
+      [],
+    );
     // Both faces are asked for by the page itself, before any text needs them.
     const preloads = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname).sort(),

@@ -98,9 +98,10 @@ export function budgetsFor(cpu) {
       ...each(LOAD_NAMES, (load) => none('requests off 127.0.0.1', 'offOrigin', load)),
       ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
       ...each(TIMED, (load) => none('Lato not ready as the home screen comes', 'fontsLateForHome', load)),
+      // What the app holds, not garbage a collector has yet to reclaim: judged after a forced collection.
       ...each(TIMED, (load) => ({
-        name: `JS heap after 3 s (${load})`,
-        metric: 'heapUsed',
+        name: `JS heap live after 3 s, after a GC (${load})`,
+        metric: 'heapLive',
         load,
         max: 2 * KB * KB,
         unit: 'B',
@@ -437,7 +438,7 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   );
   await until(page, (ms) => performance.now() >= ms, SETTLE_MS, '3 s');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  // What is still live once garbage is collected, for comparison.
+  // Before and after a forced collection: the budget holds the live heap, the other is shown beside it.
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: liveSize } = await cdp.send('Runtime.getHeapUsage');
   const seen = await page.evaluate(() => ({

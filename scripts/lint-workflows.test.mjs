@@ -31,7 +31,7 @@ describe('the workflow check', () => {
   });
 
   it.each([
-    ['a job that needs one that is not there', 'needs: android\n', 'needs: android-build\n', 'job-needs'],
+    ['a job that needs one that is not there', 'needs: android-debug\n', 'needs: android-build\n', 'job-needs'],
     ['a misspelt input of a known action', 'node-version: 22', 'node-versions: 22', 'action'],
     ['a broken expression', "if: env.SIGNED == 'true'", "if: env.SIGNED == 'true')", 'expression'],
     ['a runner that does not exist', 'runs-on: macos-15', 'runs-on: macos-1.5', 'runner-label'],

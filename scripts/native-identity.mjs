@@ -15,18 +15,31 @@ export const ANDROID_FILE = 'android/app/identity.properties';
 export const IOS_FILE = 'ios/identity.xcconfig';
 
 const HOSTS = /** @type {const} */ (['MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE']);
+/** The office's public addresses and contact, which the store listings and the app's pages show. */
+const CONTACTS = /** @type {const} */ (['WEB_APP_URL', 'SUPPORT_URL', 'CONTACT_EMAIL', 'ENFORCEMENT_URL']);
 
-/** @typedef {{ APP_ID: string, MAIN_SITE: string, SECOND_SITE: string, SERVICE_SITE: string }} Values */
+/**
+ * @typedef {{ APP_ID: string, MAIN_SITE: string, SECOND_SITE: string, SERVICE_SITE: string,
+ *   WEB_APP_URL: string, SUPPORT_URL: string, CONTACT_EMAIL: string, ENFORCEMENT_URL: string }} Values
+ */
+
+/**
+ * The host of an address or of a mail address.
+ * @param {string} value
+ */
+const hostOf = (value) => (value.includes('@') ? value.slice(value.lastIndexOf('@') + 1) : new URL(value).hostname);
 
 /**
  * The settings still under the reserved `.example` domain: an APP_ID that starts with `example.`
- * (the reverse of the domain) and hosts that end in `.example`. A release build refuses them.
+ * (the reverse of the domain), and hosts, addresses and the contact mail under `.example`.
+ * A release build refuses them.
  * @param {Values} values
  */
 export function placeholders(values) {
   const names = [];
   if (/^example(\.|$)/i.test(values.APP_ID)) names.push('APP_ID');
   for (const name of HOSTS) if (/(^|\.)example$/i.test(values[name])) names.push(name);
+  for (const name of CONTACTS) if (/(^|\.)example$/i.test(hostOf(values[name]))) names.push(name);
   return names;
 }
 
@@ -42,6 +55,16 @@ function check(values, version) {
   for (const name of HOSTS)
     if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(values[name]))
       throw new Error(`${name} ${JSON.stringify(values[name])} is not a host name`);
+  for (const name of CONTACTS) {
+    const ok =
+      name === 'CONTACT_EMAIL'
+        ? /^[^@\s]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(values[name])
+        : URL.canParse(values[name]) && new URL(values[name]).protocol === 'https:' && !/\s/.test(values[name]);
+    if (!ok)
+      throw new Error(
+        `${name} ${JSON.stringify(values[name])} is not ${name === 'CONTACT_EMAIL' ? 'a mail address' : 'an https address'}`,
+      );
+  }
   // The App Store takes at most three numbers here, Google Play any text: three numbers suit both.
   if (!/^\d+\.\d+\.\d+$/.test(version))
     throw new Error(`package.json version ${JSON.stringify(version)} is not three numbers such as 1.2.3`);

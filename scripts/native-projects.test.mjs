@@ -28,6 +28,14 @@ function found(text, pattern) {
   return match;
 }
 
+/** The office's own addresses and contact, none under .example. */
+const CHOSEN_CONTACTS = {
+  WEB_APP_URL: 'https://app.office.org/',
+  SUPPORT_URL: 'https://www.office.org/contact/',
+  CONTACT_EMAIL: 'app@office.org',
+  ENFORCEMENT_URL: 'https://www.enforcement.org/',
+};
+
 const ANDROID = 'android/app/src/main';
 const manifest = read(`${ANDROID}/AndroidManifest.xml`);
 const styles = read(`${ANDROID}/res/values/styles.xml`);
@@ -93,8 +101,8 @@ function plist(key) {
 }
 
 describe('the native projects', () => {
-  it('are the app "Korvel Sindra", built from dist', () => {
-    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist' });
+  it('are the app "Korvel Sindra", built from the phone build', () => {
+    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist-phone' });
     const strings = read(`${ANDROID}/res/values/strings.xml`);
     expect(strings).toContain('<string name="app_name">Korvel Sindra</string>');
     expect(plist('CFBundleDisplayName')).toBe('Korvel Sindra');
@@ -222,16 +230,53 @@ describe('the store id, the hosts and the version', () => {
   });
 
   it.each([
-    ['the placeholders of now', {}, ['APP_ID', 'MAIN_SITE', 'SECOND_SITE', 'SERVICE_SITE']],
+    [
+      'the placeholders of now',
+      {},
+      [
+        'APP_ID',
+        'MAIN_SITE',
+        'SECOND_SITE',
+        'SERVICE_SITE',
+        'WEB_APP_URL',
+        'SUPPORT_URL',
+        'CONTACT_EMAIL',
+        'ENFORCEMENT_URL',
+      ],
+    ],
     [
       'an id of the office and one host still open',
-      { APP_ID: 'org.office.app', MAIN_SITE: 'www.office.org' },
+      { APP_ID: 'org.office.app', MAIN_SITE: 'www.office.org', ...CHOSEN_CONTACTS },
       ['SECOND_SITE', 'SERVICE_SITE'],
     ],
-    ['all chosen', { APP_ID: 'org.office.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'c.org' }, []],
+    [
+      'all chosen',
+      { APP_ID: 'org.office.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'c.org', ...CHOSEN_CONTACTS },
+      [],
+    ],
+    [
+      'hosts and ids chosen, the contact mail and the enforcement body still open',
+      {
+        APP_ID: 'org.office.app',
+        MAIN_SITE: 'a.org',
+        SECOND_SITE: 'b.org',
+        SERVICE_SITE: 'c.org',
+        ...CHOSEN_CONTACTS,
+        CONTACT_EMAIL: 'app@office.example',
+        ENFORCEMENT_URL: 'https://www.enforcement.example/complaints',
+      },
+      ['CONTACT_EMAIL', 'ENFORCEMENT_URL'],
+    ],
     [
       'an id that only contains the word',
-      { APP_ID: 'org.example.app', MAIN_SITE: 'a.org', SECOND_SITE: 'b.org', SERVICE_SITE: 'example.org' },
+      {
+        APP_ID: 'org.example.app',
+        MAIN_SITE: 'a.org',
+        SECOND_SITE: 'b.org',
+        SERVICE_SITE: 'example.org',
+        ...CHOSEN_CONTACTS,
+        CONTACT_EMAIL: 'example@office.org',
+      },
       [],
     ],
   ])('count as placeholders while under .example: %s', (_, changes, expected) => {
@@ -248,6 +293,9 @@ describe('the store id, the hosts and the version', () => {
     ['an id of one part', { APP_ID: 'korvel' }, '1.0.0', /APP_ID/],
     ['a line break in a host', { MAIN_SITE: 'www.office.org\nappId=evil' }, '1.0.0', /MAIN_SITE/],
     ['a version the App Store refuses', {}, '1.0.0-beta.1', /version/],
+    ['a plain-http address', { SUPPORT_URL: 'http://www.office.org/help' }, '1.0.0', /SUPPORT_URL/],
+    ['an address that is not one', { WEB_APP_URL: 'app.office.org' }, '1.0.0', /WEB_APP_URL/],
+    ['a mail address without a domain', { CONTACT_EMAIL: 'app@' }, '1.0.0', /CONTACT_EMAIL/],
   ])('are refused before they reach Gradle or Xcode: %s', (_, changes, version, message) => {
     expect(() => nativeIdentityFiles({ ...identity, ...changes }, version)).toThrow(message);
   });
@@ -255,9 +303,9 @@ describe('the store id, the hosts and the version', () => {
   it('stop a release build while any is a placeholder; debug builds go on', () => {
     expect(androidIdentity.placeholders).toBe(placeholders(identity).join(' '));
     // Gradle: every release task waits for the check; only an unsigned build may be let through.
-    expect(appGradle).toMatch(
-      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkRelease \}/,
-    );
+    expect(appGradle).toMatch(/tasks\.named \{ it == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkRelease \}/);
+    // Picked by name only: matching, all, each or getByName would create every task to look at it.
+    expect(appGradle).not.toMatch(/\btasks\.(matching|all|each|findAll|getByName|withType\([^)]*\)\s*\{)/);
     expect(appGradle).toMatch(
       /if \(placeholders && \(signed \|\| !allowPlaceholders\)\) \{\s*throw new GradleException/,
     );
@@ -295,7 +343,7 @@ describe('signing', () => {
     const release = appGradle.slice(appGradle.indexOf('signingConfigs {'), appGradle.indexOf('buildTypes {'));
     for (const name of names) expect(release).toContain(`signing.${name}`);
     expect(release).not.toMatch(/Password = ['"]/);
-    expect(appGradle).toMatch(/if \(signed\) \{\s*signingConfig = signingConfigs\.release/);
+    expect(appGradle).toMatch(/if \(signedWithUploadKey\) \{\s*signingConfig = signingConfigs\.release/);
     // The project's own gradle.properties is in the repository: no key settings there.
     expect(read('android/gradle.properties')).not.toMatch(/KORVEL_UPLOAD|storePassword|keyPassword/i);
     const ignored = read('android/.gitignore');
@@ -350,12 +398,17 @@ describe('the Android shell', () => {
     );
   });
 
-  it('sends a WebView too old for the bridge script to a page that says to update it', () => {
+  it('sends a WebView too old for the bridge script, and any failed load of the page, to a page that says what to do on each platform', () => {
     // The bridge as a document-start script came with WebView 85; older ones get it inline, which the CSP blocks.
     expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(85);
     const page = read(`public/${config.server.errorPath}`);
-    expect(page).toContain('Android System WebView');
+    // Android's WebView is updated on its own; iOS has none to update, so the rest is for both.
+    expect(page).toMatch(/On an Android phone or tablet:[^<]*<strong>Android System WebView<\/strong>/);
+    for (const step of ['open it again', 'Google Play or the App Store', 'install it again', 'Restart the device'])
+      expect(page).toContain(step);
     expect(page).not.toMatch(/<script/i);
+    for (const [, picture] of page.matchAll(/<img src="([^"]+)"/g))
+      expect(list('public/icons')).toContain(picture.replace(/^icons\//, ''));
     const css = found(page, /<style>([\s\S]*?)<\/style>/)[1];
     const hash = createHash('sha256').update(css).digest('base64');
     expect(page).toContain(`style-src 'sha256-${hash}'`);
@@ -363,10 +416,33 @@ describe('the Android shell', () => {
     // Capacitor shows errorPath only when the minimum is not met; it has no page of its own.
     const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java');
     expect(bridge).toMatch(/if \(!this\.isMinimumWebViewInstalled\(\)\) \{\s*String errorUrl = this\.getErrorUrl\(\);/);
+    // Both shells show it for any failed load of the page too.
+    const client = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeWebViewClient.java',
+    );
+    expect(client).toMatch(/if \(errorPath != null && request\.isForMainFrame\(\)\) \{\s*view\.loadUrl\(errorPath\)/);
+    const delegate = read('node_modules/@capacitor/ios/Capacitor/Capacitor/WebViewDelegationHandler.swift');
+    const failures = delegate
+      .split('open func ')
+      .filter((method) => /^webView\(_ webView: WKWebView, didFail/.test(method));
+    expect(failures).toHaveLength(2);
+    for (const method of failures) expect(method).toContain('webView.load(URLRequest(url: errorURL))');
   });
 
-  it('back up nothing, and carry no FileProvider', () => {
+  it('back up nothing, hand nothing to a new phone, and carry no FileProvider', () => {
+    // Up to Android 11 allowBackup stops both; from 12 it stops only the cloud backup.
     expect(manifest).toContain('android:allowBackup="false"');
+    const rulesName = found(manifest, /android:dataExtractionRules="@xml\/(\w+)"/)[1];
+    const rules = read(`${ANDROID}/res/xml/${rulesName}.xml`);
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [body] = elements(rules, section);
+      expect(body, section).toBeDefined();
+      expect(body).not.toMatch(/<include\b/);
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)"\s*\/>/g)].map((m) => m[1]);
+      // Each domain whole (no path), in the credential-protected storage and the device-protected one.
+      expect(excluded.sort(), section).toEqual([...domains, ...domains.slice(0, 4).map((d) => `device_${d}`)].sort());
+    }
     expect(manifest).not.toMatch(/<provider\b|FileProvider/);
     expect(existsSync(new URL(`../${ANDROID}/res/xml/file_paths.xml`, import.meta.url))).toBe(false);
   });
@@ -385,7 +461,11 @@ describe('the Android shell', () => {
 
   it('test on a device that the home screen comes and a tile opens its address', () => {
     const test = java('LauncherTest', 'android/app/src/androidTest');
-    expect(test).toMatch(/SystemClock\.uptimeMillis\(\) - launched > 5000/);
+    // The home screen's budget: 5 s on a phone, the run's own on the emulator, and the time it took printed.
+    expect(test).toContain('DEFAULT_BUDGET_MS = 5000;');
+    expect(test).toMatch(/budget\(arguments\.getString\("homeScreenBudgetMs"\)\)/);
+    expect(test).toMatch(/if \(elapsed > budget\) fail\(/);
+    expect(test).toMatch(/report\("Home screen in place after " \+/);
     expect(test).toMatch(/intended\(allOf\(hasAction\(Intent\.ACTION_VIEW\), hasData\(address\)\)\)/);
     expect(test).toContain('getString("mainSite")');
     expect(appGradle).toContain("testInstrumentationRunnerArguments.put('mainSite', identity.getProperty('mainSite'))");
@@ -417,7 +497,56 @@ describe('the Capacitor CLI', () => {
     const runtime = ['core', 'android', 'ios'].map((name) => lock[`node_modules/@capacitor/${name}`].version);
     expect(new Set(runtime).size).toBe(1);
     expect(scripts.cap).toMatch(new RegExp(`-p @capacitor/cli@${runtime[0].replaceAll('.', '\\.')} cap$`));
+    // The iOS shell's Swift package, which `cap sync` writes and Dependabot leaves alone.
+    expect(found(read('ios/App/CapApp-SPM/Package.swift'), /capacitor-swift-pm\.git", exact: "([^"]+)"/)[1]).toBe(
+      runtime[0],
+    );
     // The native copy of the identity is written before every command.
     expect(scripts.cap).toMatch(/^npm run native:identity && /);
+  });
+});
+
+describe('the hosted-CI workflow', () => {
+  const workflow = read('.github/workflows/phone-apps.yml');
+  /** Each job's text, by its id. */
+  const jobs = Object.fromEntries(
+    workflow
+      .slice(workflow.indexOf('\njobs:\n'))
+      .split(/^ {2}(?=[\w-]+:$)/m)
+      .slice(1)
+      .map((text) => [text.slice(0, text.indexOf(':')), text]),
+  );
+  /** @param {string} job */
+  const needs = (job) => jobs[job].match(/^ {4}needs: \[?([^\]\n]*)\]?$/m)?.[1].split(/,\s*/) ?? [];
+
+  it('runs the emulator test on the debug build alone, so a refused release cannot skip it', () => {
+    const debug = jobs['android-debug'];
+    const release = jobs['android-release'];
+    expect(debug).toMatch(/gradlew [^\n]*\blint\b[^\n]*\bassembleDebug\b[^\n]*\bassembleDebugAndroidTest\b/);
+    expect(debug).not.toMatch(/assembleRelease|bundleRelease|secrets\./);
+    expect(release).toMatch(/gradlew [^\n]*\bassembleRelease\b[^\n]*\bbundleRelease\b/);
+    expect(needs('android-emulator')).toEqual(['android-debug']);
+    for (const job of Object.keys(jobs)) expect(needs(job), job).not.toContain('android-release');
+    // The upload key is only ever in the release job.
+    expect(Object.keys(jobs).filter((job) => jobs[job].includes('ANDROID_UPLOAD_KEYSTORE'))).toEqual([
+      'android-release',
+    ]);
+  });
+
+  it('gives the emulator a budget of its own for the home screen and shows the time it took', () => {
+    const emulator = jobs['android-emulator'];
+    const budget = Number(found(emulator, /HOME_SCREEN_BUDGET_MS: (\d+)/)[1]);
+    expect(budget).toBeGreaterThanOrEqual(10_000);
+    expect(emulator).toContain('-e homeScreenBudgetMs "$HOME_SCREEN_BUDGET_MS"');
+    expect(emulator).toMatch(/grep -o 'Home screen in place after\.\*'[^\n]*GITHUB_STEP_SUMMARY/);
+  });
+
+  it('builds iOS with an Xcode whose simulator platform is there, or gets the platform', () => {
+    const ios = jobs.ios;
+    expect(ios).not.toMatch(/sort -V \| tail -n 1\)"\n\s*test -n "\$xcode"\n\s*sudo xcode-select/);
+    expect(ios).toMatch(/xcodebuild -showsdks \| sed -n 's\/\.\*-sdk iphonesimulator/);
+    expect(ios).toMatch(/xcrun simctl list runtimes available \| grep -q "\^iOS \$sdk/);
+    expect(ios).toContain('xcodebuild -downloadPlatform iOS');
+    expect(ios.indexOf('Xcode 26 with its iOS simulator platform')).toBeLessThan(ios.indexOf('xcodebuild -project'));
   });
 });

@@ -16,14 +16,15 @@
 // generated here too, from art/icon.svg (Android's adaptive foreground) and
 // art/splash.svg (the seal, on its own blue elsewhere); they are not part
 // of the web's size budget. Nor are the web app's icons in public/icons/,
-// from art/app-icon.svg.
+// from art/app-icon.svg, nor the stores' pictures under fastlane/, which
+// have a budget of their own.
 //
 // The wordmark in art/logo.svg is outline paths, so it renders the same
 // without fonts. To redo it (other text or size):
 //   node --import tsx scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
 // prints a <path> in Lato Bold to paste into the SVG.
 
-import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
+import { readFile, readdir, writeFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -80,6 +81,21 @@ const WEB_ICONS = [
   { out: 'public/icons/apple-touch-icon-180.png', size: 180 },
 ].map((row) => ({ src: 'art/app-icon.svg', background: PRIMARY_BLUE, ...row }));
 
+// The stores' own pictures, apart from the app's: Google Play's icon (32-bit, as its upload
+// asks; the drawing is opaque) and feature graphic (no alpha). The screenshots beside them come from scripts/store-pictures.ts.
+const STORE_IMAGES = 'fastlane/metadata/android/en-US/images';
+const STORE_PICTURES = [
+  { src: 'art/app-icon.svg', out: `${STORE_IMAGES}/icon.png`, size: 512, truecolour: true },
+  {
+    src: 'art/feature-graphic.svg',
+    out: `${STORE_IMAGES}/featureGraphic.png`,
+    width: 1024,
+    height: 500,
+    background: PRIMARY_BLUE,
+    truecolour: true,
+  },
+];
+
 /**
  * @typedef {{
  *   src: string, out: string,
@@ -108,10 +124,13 @@ const OUTPUTS = [
   })),
   ...APP_ICONS,
   ...WEB_ICONS,
+  ...STORE_PICTURES,
 ];
 
 // Whole set must stay light for the first load on a slow phone connection.
 const BUDGET_BYTES = 250 * 1024;
+// Everything under fastlane/ (icon, feature graphic, every screenshot): the repository carries them.
+const STORE_BUDGET_BYTES = 2 * 1024 * 1024;
 
 // Palette PNG: the art is flat colour, 256 colours with dithering keeps the
 // few gradients smooth at a fraction of the truecolour size.
@@ -234,6 +253,15 @@ async function wordmark(text, size) {
   console.log(`<path d="${path.toPathData(2)}"/>`);
 }
 
+/** The bytes of every picture under fastlane/, the screenshots included. */
+async function storeBytes() {
+  const entries = await readdir(resolve(ROOT, 'fastlane'), { recursive: true, withFileTypes: true });
+  const sizes = entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
+    .map(async (entry) => (await stat(resolve(entry.parentPath, entry.name))).size);
+  return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+}
+
 async function main() {
   const args = process.argv.slice(2);
   if (args[0] === '--wordmark') {
@@ -267,6 +295,13 @@ async function main() {
   console.log(`${'total'.padEnd(32)} ${(total / 1024).toFixed(1).padStart(7)} KB (budget ${BUDGET_BYTES / 1024} KB)`);
   if (rows === OUTPUTS && total > BUDGET_BYTES) {
     failures.push(`total ${(total / 1024).toFixed(1)} KB is over the ${BUDGET_BYTES / 1024} KB budget`);
+  }
+  if (rows === OUTPUTS) {
+    const store = await storeBytes();
+    const budget = `(budget ${STORE_BUDGET_BYTES / 1024 / 1024} MB)`;
+    console.log(`${'store pictures, fastlane/'.padEnd(32)} ${(store / 1024).toFixed(1).padStart(7)} KB ${budget}`);
+    if (store > STORE_BUDGET_BYTES)
+      failures.push(`the store pictures, ${(store / 1024).toFixed(1)} KB, are over ${budget}`);
   }
   if (failures.length) {
     for (const f of failures) console.error(`FAIL ${f}`);

@@ -20,6 +20,20 @@ export const MAIN_SITE = 'www.korvelsindra.example';
 export const SECOND_SITE = 'portal.korvelsindra.example';
 export const SERVICE_SITE = 'services.korvelsindra.example';
 
+/** Who publishes the app: the store listings' seller and copyright holder. */
+export const OFFICE = 'Regional Revenue Office';
+
+// Where the public can reach the office about the app, and where the web build
+// is published (its accessibility statement and privacy notice are pages of it,
+// and the store listings link them). Placeholders under .example, like the
+// hosts: a release refuses them.
+export const WEB_APP_URL = 'https://app.korvelsindra.example/';
+export const SUPPORT_URL = 'https://www.korvelsindra.example/contact/';
+export const CONTACT_EMAIL = 'app@korvelsindra.example';
+/** Where a complaint goes when the office's answer on accessibility does not satisfy. */
+export const ENFORCEMENT_BODY = 'the national accessibility enforcement body';
+export const ENFORCEMENT_URL = 'https://accessibility-enforcement.example/';
+
 export const WHITE = '#ffffff';
 /** The theme's primary shade: the home screen's bars, and behind the app icons' seal. */
 export const PRIMARY_BLUE = '#2196f3';

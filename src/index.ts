@@ -1,5 +1,6 @@
 import { main } from './main';
 import { registerServiceWorker } from './platform/service-worker';
+import { workerScriptUrl } from './platform/trusted-types';
 
 main();
 
@@ -8,7 +9,7 @@ registerServiceWorker(() => {
   const base = import.meta.env.BASE_URL;
   // After the load event, so the worker's downloads wait for the start's own.
   const register = () =>
-    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
+    navigator.serviceWorker.register(workerScriptUrl(`${base}sw.js`), { scope: base }).catch((error: unknown) => {
       // The app works without it, only not offline (e.g. private windows without storage).
       console.warn('Service worker not registered:', error);
     });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasAsset } from './assets';
 import {
@@ -56,10 +56,26 @@ describe('the service catalogue', () => {
 });
 
 describe('MyHomePage', () => {
-  it('shows the logo, the divider and the tiles in five rows of two, in catalogue order', () => {
+  it('is a landmark named by its heading, the logo, over a list of the ten tiles in catalogue order', () => {
     const screen = render(<MyHomePage />);
-    expect(screen.getByRole('img', { name: 'Korvel Sindra' }).getAttribute('src')).toMatch(/logo.*\.png$/);
-    expect(screen.getAllByRole('separator')).toHaveLength(1);
+    const heading = screen.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    expect(heading.querySelector('img')!.getAttribute('src')).toMatch(/logo.*\.png$/);
+    expect(screen.getByRole('main', { name: 'Korvel Sindra' })).toBe(screen.container.querySelector('main.home'));
+    // The divider is drawn, but is decoration.
+    expect(screen.container.querySelectorAll('hr')).toHaveLength(1);
+    expect(screen.queryAllByRole('separator')).toHaveLength(0);
+
+    const items = within(screen.getByRole('list')).getAllByRole('listitem');
+    // One button an item, named by its caption alone.
+    expect(
+      items.map((item) =>
+        within(item)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ),
+    ).toEqual(TABLE.map(([label]) => [label]));
+    for (const [label] of TABLE) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    // Drawn as five rows of two.
     const rows = Array.from(screen.container.querySelectorAll('.home__row'));
     expect(rows.map((row) => Array.from(row.querySelectorAll('button'), (b) => b.textContent))).toEqual([
       ['Cedar', 'Maple'],
@@ -68,6 +84,9 @@ describe('MyHomePage', () => {
       ['Linden', 'Rowan'],
       ['Willow', 'Juniper'],
     ]);
+    // The heading comes first, then the tiles.
+    const order = heading.compareDocumentPosition(items[0]!);
+    expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
 
@@ -101,6 +120,39 @@ describe('MyApp', () => {
     await vi.advanceTimersByTimeAsync(300 + 5000);
     expect(themeColor()).toBe('#2196f3');
     expect(screen.getAllByRole('button')).toHaveLength(10);
+  });
+
+  it('moves the focus to the heading, without a scroll, as the slide begins', async () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const screen = render(<MyApp />);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(focus).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(document.body);
+
+    await vi.advanceTimersByTimeAsync(1);
+    const heading = screen.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    expect(document.activeElement).toBe(heading);
+    expect(focus.mock.calls).toEqual([[{ preventScroll: true }]]);
+    // Out of the Tab order: only the script focuses it.
+    expect(heading.tabIndex).toBe(-1);
+
+    // Once: the builds after the hand-over leave the focus where the user puts it.
+    screen.getByRole('button', { name: 'Hazel' }).focus();
+    await vi.advanceTimersByTimeAsync(300 + 5000);
+    expect(document.activeElement?.textContent).toBe('Hazel');
+    focus.mockRestore();
+  });
+
+  it('leaves the focus where it already is at the hand-over', async () => {
+    const screen = render(
+      <>
+        <button type="button">Elsewhere</button>
+        <MyApp />
+      </>,
+    );
+    screen.getByRole('button', { name: 'Elsewhere' }).focus();
+    await vi.advanceTimersByTimeAsync(1800 + 300);
+    expect(document.activeElement?.textContent).toBe('Elsewhere');
   });
 
   it('has the timings in plain numbers: fade 800 ms ease-in circular, wait 1000 ms, slide 300 ms linear', () => {

@@ -1,4 +1,4 @@
-import { Component, hydrate, render } from 'preact';
+import { Component, createRef, hydrate, render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { assetUrl } from './assets';
 import { installBackButton } from './platform/back-button';
@@ -115,16 +115,34 @@ function SplashContent() {
  */
 export type _MyHomePageState = Record<string, never>;
 
+/** The id of the home screen's heading, which names its landmark. */
+const HOME_HEADING = 'home-title';
+
 /** The home screen: the logo and the catalogue's tiles, two to a row, over the background. */
 export class MyHomePage extends Component<object, _MyHomePageState> {
   static override contextType = RouteShownContext;
   declare context: RouteShown;
   private stopWaiting: (() => void) | null = null;
+  private readonly heading = createRef<HTMLHeadingElement>();
 
   // The splash builds this screen ahead of its hand-over: the bars turn blue
   // when it comes on screen, and on every build after that.
   override componentDidMount() {
-    this.stopWaiting = this.context.whenShown(() => setSystemBarColours(HOME_BARS));
+    this.stopWaiting = this.context.whenShown(() => {
+      setSystemBarColours(HOME_BARS);
+      this.announce();
+    });
+  }
+
+  /**
+   * The heading takes the focus as the screen comes on, so a screen reader
+   * says the app is ready, as it would for a new page. Not scrolled into view:
+   * that would jolt the sliding screen. Focus the user has put elsewhere stays.
+   */
+  private announce() {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    this.heading.current?.focus({ preventScroll: true });
   }
 
   override componentDidUpdate() {
@@ -137,26 +155,32 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
 
   override render() {
     return (
-      <main class="home">
+      <main class="home" aria-labelledby={HOME_HEADING}>
         <div class="home__safe">
           <img class="backdrop" src={assetUrl('assets/bg.png')} alt="" aria-hidden="true" width={480} height={180} />
           <div class="home__list">
             <div class="home__gap-top" />
             {/* The box is the screen's width less 40 (CSS follows rotation without a rebuild). */}
-            <div class="home__logo">
+            <h1 class="home__logo" id={HOME_HEADING} tabIndex={-1} ref={this.heading}>
               <img src={assetUrl('assets/logo.png')} alt={TITLE} width={280} height={60} />
+            </h1>
+            <hr class="home__divider" aria-hidden="true" />
+            {/* A list of ten for assistive technology, drawn as five rows of two: the rows are
+                layout only (role none), so the list's items are the tiles. */}
+            <div class="home__tiles" role="list">
+              {/* A row a step: the splash builds this screen while it waits, a little at a time. */}
+              {rows(CATALOGUE).map((row) => (
+                <Staged key={row[0].label}>
+                  <div class="home__row" role="none">
+                    {row.map((entry) => (
+                      <div key={entry.label} class="home__tile" role="listitem">
+                        <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
+                      </div>
+                    ))}
+                  </div>
+                </Staged>
+              ))}
             </div>
-            <hr class="home__divider" />
-            {/* A row a step: the splash builds this screen while it waits, a little at a time. */}
-            {rows(CATALOGUE).map((row) => (
-              <Staged key={row[0].label}>
-                <div class="home__row">
-                  {row.map((entry) => (
-                    <TombolDash key={entry.label} url={entry.url} label={entry.label} iconFile={entry.iconFile} />
-                  ))}
-                </div>
-              </Staged>
-            ))}
           </div>
         </div>
       </main>

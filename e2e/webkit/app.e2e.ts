@@ -252,6 +252,34 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
   });
 
   it(
+    'enforces Trusted Types: strings at script sinks and other policies refused, the worker registered through the app’s',
+    LIMIT,
+    async () => {
+      const driver = await open();
+      await home(driver);
+      const outcome = await driver.executeAsyncScript<{ worker: boolean; allowed: string[] }>(
+        `const done = arguments[arguments.length - 1];
+       const attempts = [
+         ['innerHTML', () => (document.createElement('div').innerHTML = '<b>x</b>')],
+         ['a script’s src', () => (document.createElement('script').src = '/x.js')],
+         ['insertAdjacentHTML', () => document.body.insertAdjacentHTML('beforeend', '<b>x</b>')],
+         ['a policy of another name', () => trustedTypes.createPolicy('other', {})],
+         ['a second policy of the worker’s name', () => trustedTypes.createPolicy('service-worker', {})],
+       ];
+       const allowed = [];
+       for (const [name, attempt] of attempts) {
+         try { attempt(); allowed.push(name); } catch (error) { if (!(error instanceof TypeError)) allowed.push(name); }
+       }
+       navigator.serviceWorker.ready.then(() => done({ worker: true, allowed }));
+       setTimeout(() => done({ worker: false, allowed }), 10000);`,
+      );
+      assert.deepEqual(outcome.allowed, [], 'every attempt refused with a TypeError');
+      assert.equal(outcome.worker, true, 'the worker registered');
+      // The attempts are violations on purpose: this window closes without close()'s check.
+    },
+  );
+
+  it(
     'leaves "Could not launch " and the address unhandled when nothing takes it, and changes nothing',
     LIMIT,
     async () => {

@@ -96,7 +96,14 @@ export interface WebKit {
 
 const START_TIMEOUT_MS = 15_000;
 
-export async function startWebKit(binaries: Binaries): Promise<WebKit> {
+export interface WebKitOptions {
+  /** GTK's whole-number scale of the browser's window: device pixels per CSS pixel. */
+  scale?: number;
+  /** The virtual screen, in device pixels; a window must fit in it. */
+  screen?: { width: number; height: number };
+}
+
+export async function startWebKit(binaries: Binaries, options: WebKitOptions = {}): Promise<WebKit> {
   const children: ChildProcess[] = [];
   const sessions = new Set<WebDriver>();
   const profile = mkdtempSync(join(tmpdir(), 'korvel-webkit-'));
@@ -128,8 +135,9 @@ export async function startWebKit(binaries: Binaries): Promise<WebKit> {
   };
 
   try {
-    const display = await startXvfb(binaries.xvfb, children);
-    const driverUrl = await startDriver(binaries.driver, display, profile, children);
+    const display = await startXvfb(binaries.xvfb, children, options.screen ?? { width: 1280, height: 1024 });
+    const scale: Record<string, string> = options.scale ? { GDK_SCALE: String(options.scale) } : {};
+    const driverUrl = await startDriver(binaries.driver, display, profile, children, scale);
     proxy = await startProxy();
     const proxyAddress = `127.0.0.1:${(proxy.server.address() as { port: number }).port}`;
     const outbound = proxy.outbound;
@@ -171,11 +179,19 @@ export async function startWebKit(binaries: Binaries): Promise<WebKit> {
 }
 
 /** Starts Xvfb on the first free display (it says which on a pipe) and returns ":N". */
-async function startXvfb(xvfb: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+async function startXvfb(
+  xvfb: string,
+  children: ChildProcess[],
+  screen: { width: number; height: number },
+): Promise<string> {
+  const child = spawn(
+    xvfb,
+    ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   children.push(child);
   const log = tail(child);
   const number = await new Promise<string>((done, fail) => {
@@ -197,7 +213,13 @@ async function startXvfb(xvfb: string, children: ChildProcess[]): Promise<string
 }
 
 /** Starts WebKitWebDriver on a free loopback port; tries another port if that one was taken meanwhile. */
-async function startDriver(driver: string, display: string, profile: string, children: ChildProcess[]) {
+async function startDriver(
+  driver: string,
+  display: string,
+  profile: string,
+  children: ChildProcess[],
+  extraEnv: Record<string, string>,
+) {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const child = spawn(driver, [`--host=127.0.0.1`, `--port=${port}`], {
@@ -216,6 +238,7 @@ async function startDriver(driver: string, display: string, profile: string, chi
         // Composited frames go through software GL here and come 200 to 300 ms apart, so the
         // fade and the slide would be seen in a few frames only; without compositing it keeps 60 fps.
         WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+        ...extraEnv,
       },
     });
     children.push(child);

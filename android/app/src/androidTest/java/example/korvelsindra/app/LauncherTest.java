@@ -14,7 +14,9 @@ import android.app.Activity;
 import android.app.Instrumentation;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Bundle;
 import android.os.SystemClock;
+import android.util.Log;
 import android.view.InputDevice;
 import android.view.MotionEvent;
 import android.webkit.WebView;
@@ -40,6 +42,13 @@ public class LauncherTest {
 
     /** The tile whose address is the main site's root. */
     private static final String TILE = "Maple";
+
+    /**
+     * How long the home screen may take, from the test's start: the app's start, the WebView's and
+     * the page's load, the 2.1 s the splash is designed to last, and the slide. A phone does it well
+     * within 5 s; a software-drawn emulator needs more, so CI passes -e homeScreenBudgetMs.
+     */
+    private static final long DEFAULT_BUDGET_MS = 5000;
 
     /** Where the tile's caption is, in CSS pixels, once it is on screen and takes taps; null before. */
     private static final String CAPTION_CENTRE =
@@ -69,20 +78,26 @@ public class LauncherTest {
     }
 
     @Test
-    public void homeScreenWithinFiveSecondsAndATapOpensTheTilesAddress() throws Exception {
-        String mainSite = InstrumentationRegistry.getArguments().getString("mainSite");
+    public void homeScreenWithinItsBudgetAndATapOpensTheTilesAddress() throws Exception {
+        Bundle arguments = InstrumentationRegistry.getArguments();
+        String mainSite = arguments.getString("mainSite");
         assertNotNull("the instrumentation argument mainSite (android/app/identity.properties)", mainSite);
+        long budget = budget(arguments.getString("homeScreenBudgetMs"));
 
-        // In place when two looks 200 ms apart agree: the slide has ended.
+        // In place when two looks 200 ms apart agree: the slide has ended. It was in place at the first of them.
         String centre = null;
         String previous = null;
+        long inPlace = 0;
         while (centre == null) {
-            if (SystemClock.uptimeMillis() - launched > 5000) fail("no home screen with the tile " + TILE + " within 5 s");
+            long elapsed = SystemClock.uptimeMillis() - launched;
+            if (elapsed > budget) fail("no home screen with the tile " + TILE + " within " + budget + " ms");
             String now = evaluate(CAPTION_CENTRE);
             if (now != null && now.equals(previous)) centre = now;
+            else inPlace = elapsed;
             previous = now;
             SystemClock.sleep(200);
         }
+        report("Home screen in place after " + inPlace + " ms (budget " + budget + " ms)");
 
         String[] xy = centre.split(",");
         float x = Float.parseFloat(xy[0]);
@@ -115,6 +130,26 @@ public class LauncherTest {
                 SystemClock.sleep(100);
             }
         }
+    }
+
+    /** The budget in milliseconds from the instrumentation argument, or the default without one. */
+    private static long budget(String argument) {
+        if (argument == null || argument.isEmpty()) return DEFAULT_BUDGET_MS;
+        try {
+            long value = Long.parseLong(argument.trim());
+            if (value > 0) return value;
+        } catch (NumberFormatException ignored) {
+            // Refused below.
+        }
+        throw new IllegalArgumentException("homeScreenBudgetMs must be a positive number of milliseconds, not '" + argument + "'");
+    }
+
+    /** A line in am instrument's output (its "stream" status) and in the device log. */
+    private static void report(String line) {
+        Log.i("LauncherTest", line);
+        Bundle status = new Bundle();
+        status.putString(Instrumentation.REPORT_KEY_STREAMRESULT, "\n" + line + "\n");
+        InstrumentationRegistry.getInstrumentation().sendStatus(2, status);
     }
 
     /** The script's value as text (JSON's quotes removed), or null for null. */

@@ -1,0 +1,155 @@
+// What a blind user hears: Orca, the screen reader of the Linux desktop, on
+// Chromium, with keys pressed as a user would; what it says is read from its log.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { findChromium } from '../../scripts/find-browser.mjs';
+import { startApp, TILES, type App } from '../helpers';
+import { findDesktop, hasBuild, PACKAGES, startDesktop, type Desktop, type Window } from './desktop';
+
+// Each test takes seconds; one that hangs fails in a minute, and the next still runs.
+const LIMIT = { timeout: 60_000 };
+
+if (!hasBuild()) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
+
+const found = findDesktop();
+if (!found.ok) {
+  const message = `Orca is not here (${found.reason}). To run this suite: ${found.command}`;
+  // CI has to run it: a missing screen reader there is a failure, not a skip.
+  if (process.env.CI && process.env.CI !== 'false') throw new Error(message);
+  console.log(`Skipping the screen reader suite: ${message}`);
+}
+
+/** Orca's words without its punctuation and case, which differ a little between its versions. */
+function plain(utterance: string): string {
+  return utterance
+    .toLowerCase()
+    .replace(/[.,;:]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function plainly(said: readonly string[]): string[] {
+  return said.map(plain).filter(Boolean);
+}
+
+const NAME = 'korvel sindra';
+// The logo is the heading's content: Orca names the picture, then the heading.
+const HEADING = /^korvel sindra (image )?heading level 1$/;
+const button = (label: string) => `${label.toLowerCase()} push button`;
+
+describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PACKAGES.join(', ')}` }, () => {
+  let app: App;
+  let desktop: Desktop;
+  let window: Window | null = null;
+
+  before(async () => {
+    if (!found.ok) return;
+    app = await startApp();
+    desktop = await startDesktop(found.binaries, await findChromium());
+  });
+
+  afterEach(async () => {
+    await window?.close();
+    window = null;
+  });
+
+  after(async () => {
+    await desktop?.stop();
+    await app?.close();
+  });
+
+  /** A fresh window on the app; resolves once Orca has announced the home screen. */
+  async function openApp() {
+    const start = desktop.speech.mark();
+    window = await desktop.open(app.url);
+    const said = await desktop.speech.until(start, 'the home screen’s heading', (s) =>
+      plainly(s).some((u) => HEADING.test(u)),
+    );
+    return { start, announced: start + said.length };
+  }
+
+  /** Presses `key` and waits until Orca has said `what` (a test on all it said since). */
+  async function press(key: string, what: string, done: (said: string[]) => boolean) {
+    const mark = desktop.speech.mark();
+    await window!.key(key);
+    return plainly(await desktop.speech.until(mark, what, (said) => done(plainly(said))));
+  }
+
+  it(
+    'announces the home screen once as it slides in: the landmark, then the app’s name as a heading',
+    LIMIT,
+    async () => {
+      const { start, announced } = await openApp();
+      const beforeHandOver = plainly(desktop.speech.since(start).slice(0, announced - start));
+      // The page's load is told while the splash shows; the home screen's arrival ends with its heading.
+      assert.deepEqual(
+        beforeHandOver.slice(-2).map((u) => u.replace(HEADING, 'HEADING')),
+        [`main content ${NAME}`, 'HEADING'],
+      );
+      assert.equal(beforeHandOver.filter((u) => HEADING.test(u)).length, 1, 'announced once');
+
+      // The next thing Orca says is the answer to the next key: nothing of the splash
+      // (it leaves the page after the slide) nor of the home screen comes in between.
+      const answer = await press('Tab', 'the first tile', (said) => said.includes(button('Cedar')));
+      assert.deepEqual(plainly(desktop.speech.since(announced)), answer);
+      assert.deepEqual(answer, ['list with 10 items', button('Cedar')]);
+    },
+  );
+
+  it(
+    'Tabs through the ten tiles in catalogue order and back to the first; Enter opens the tile’s address in a new window',
+    LIMIT,
+    async () => {
+      await openApp();
+      const heard: string[] = [];
+      for (const [label] of [...TILES, TILES[0]]) {
+        const said = await press('Tab', `"${label}"`, (s) => s.some((u) => u.endsWith('push button')));
+        heard.push(...said);
+      }
+      assert.deepEqual(
+        heard,
+        // Told on the way into the list, not again as the focus goes round inside it.
+        ['list with 10 items', ...[...TILES, TILES[0]].map(([label]) => button(label))],
+      );
+
+      // The focus is on the first tile again. The network is closed, so the new
+      // window shows an error; what counts is the address it asked for.
+      await window!.key('Return');
+      let opened: string[] = [];
+      const end = Date.now() + 10_000;
+      while (!opened.some((url) => url.startsWith('https:')) && Date.now() < end) {
+        await new Promise((wake) => setTimeout(wake, 50));
+        opened = await window!.otherPages();
+      }
+      assert.deepEqual(opened, [TILES[0][1]]);
+    },
+  );
+
+  it(
+    'reads from the top with the arrow keys: the app’s name, a list of 10 items two tiles a line, to the end',
+    LIMIT,
+    async () => {
+      await openApp();
+      const lines: string[][] = [];
+      lines.push(await press('ctrl+Home', 'the top line', (s) => s.some((u) => HEADING.test(u))));
+      for (let row = 0; row < TILES.length / 2; row += 1) {
+        const right = TILES[row * 2 + 1]![0];
+        lines.push(await press('Down', `the line of "${right}"`, (s) => s.includes(button(right))));
+      }
+      assert.deepEqual(
+        lines.map((line) => line.map((u) => u.replace(HEADING, 'HEADING'))),
+        [
+          ['HEADING'],
+          ['list with 10 items', button('Cedar'), button('Maple')],
+          [button('Birch'), button('Alder')],
+          [button('Poplar'), button('Hazel')],
+          [button('Linden'), button('Rowan')],
+          [button('Willow'), button('Juniper')],
+        ],
+      );
+      // And that is the end of the page: nothing of the splash after it.
+      const last = await press('ctrl+End', 'the last line', (s) => s.includes(button('Juniper')));
+      assert.equal(last.at(-1), button('Juniper'));
+    },
+  );
+});

@@ -1,0 +1,137 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TITLE } from '../src/identity';
+import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL } from './store-listing';
+import { addressesIn, listingProblems, pngHeader } from './store-rules';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+// The app's own catalogue, read as the script reads it.
+const captions = await catalogueCaptions();
+const files = listingFiles(captions);
+
+describe('the store listing', () => {
+  it('meets every rule of both stores', () => {
+    expect(listingProblems('fastlane')).toEqual([]);
+  });
+
+  it('is what the app says of itself: the files are the generated texts, the name is the identity', () => {
+    for (const [path, text] of Object.entries(files))
+      expect(read(path), `${path}: run npm run store-listing`).toBe(text);
+    expect(read('fastlane/metadata/android/en-US/title.txt')).toBe(TITLE);
+    expect(read('fastlane/metadata/en-US/name.txt')).toBe(TITLE);
+  });
+
+  it.each(['fastlane/metadata/android/en-US/full_description.txt', 'fastlane/metadata/en-US/description.txt'])(
+    '%s names the ten services in order and links the statement and the notice over https',
+    (path) => {
+      const text = read(path);
+      const at = captions.map((caption) => text.indexOf(`• ${caption}\n`));
+      expect(at.every((i) => i > 0)).toBe(true);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+      expect(text).toContain(ACCESSIBILITY_URL);
+      expect(text).toContain(PRIVACY_URL);
+      expect(addressesIn(text).length).toBeGreaterThan(0);
+      for (const address of addressesIn(text)) expect(address).toMatch(/^https:\/\//);
+    },
+  );
+
+  it('points the App Store at the privacy notice', () => {
+    expect(read('fastlane/metadata/en-US/privacy_url.txt')).toBe(PRIVACY_URL);
+  });
+});
+
+describe('the rules', () => {
+  const copies: string[] = [];
+  afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  /** The listing as committed, with one thing changed. */
+  function listingWith(change: (root: string) => Promise<void> | void) {
+    const root = mkdtempSync(join(tmpdir(), 'korvel-listing-'));
+    copies.push(root);
+    cpSync('fastlane', root, { recursive: true });
+    return Promise.resolve(change(root)).then(() => listingProblems(root));
+  }
+  const picture = (width: number, height: number, alpha = false) =>
+    sharp({ create: { width, height, channels: alpha ? 4 : 3, background: { r: 33, g: 150, b: 243, alpha: 1 } } })
+      .png()
+      .toBuffer();
+  const put = async (root: string, path: string, data: Promise<Buffer> | string) =>
+    writeFileSync(join(root, path), await data);
+
+  it.each<[string, (root: string) => Promise<void> | void, RegExp]>([
+    [
+      'a title one character too long',
+      (r) => put(r, 'metadata/android/en-US/title.txt', 'x'.repeat(31)),
+      /title\.txt: 31 characters, more than 30 \(Play Console/,
+    ],
+    [
+      'a subtitle too long',
+      (r) => put(r, 'metadata/en-US/subtitle.txt', 'Online services of the revenues'),
+      /subtitle\.txt: 31 characters, more than 30/,
+    ],
+    [
+      'keywords over 100 bytes in fewer characters',
+      (r) => put(r, 'metadata/en-US/keywords.txt', 'é'.repeat(60)),
+      /keywords\.txt: 120 bytes, more than 100/,
+    ],
+    [
+      'a changelog over 500',
+      (r) => put(r, 'metadata/android/en-US/changelogs/7.txt', 'x'.repeat(501)),
+      /changelogs\/7\.txt: 501 characters/,
+    ],
+    [
+      'a plain-http privacy address',
+      (r) => put(r, 'metadata/en-US/privacy_url.txt', 'http://app.office.org/privacy.html'),
+      /privacy_url\.txt: .* is not one https address/,
+    ],
+    ['a missing text', (r) => rmSync(join(r, 'metadata/en-US/support_url.txt')), /support_url\.txt: missing/],
+    [
+      'an iPhone picture of the wrong size',
+      (r) => put(r, 'screenshots/en-US/iphone-69-3-other.png', picture(1284, 2778)),
+      /iphone-69-3-other\.png: 1284 × 2778 is not a size it takes \(App Store Connect/,
+    ],
+    [
+      'a phone picture longer than twice its width',
+      (r) => put(r, 'metadata/android/en-US/images/phoneScreenshots/3.png', picture(1080, 2400)),
+      /3\.png: 1080 × 2400 is not a size it takes/,
+    ],
+    [
+      'a feature graphic with alpha',
+      (r) => put(r, 'metadata/android/en-US/images/featureGraphic.png', picture(1024, 500, true)),
+      /featureGraphic\.png: colour type 6/,
+    ],
+    [
+      'one phone picture only',
+      (r) => rmSync(join(r, 'metadata/android/en-US/images/phoneScreenshots/2-home.png')),
+      /phoneScreenshots: 1 pictures, not 2 to 8/,
+    ],
+    [
+      'eleven iPad pictures',
+      async (r) => {
+        for (let i = 0; i < 9; i++) await put(r, `screenshots/en-US/ipad-13-9${i}.png`, picture(2752, 2064));
+      },
+      /ipad-13-\*: 11 pictures, not 1 to 10/,
+    ],
+  ])('catch %s', async (_, change, expected) => {
+    const problems = await listingWith(change);
+    expect(problems.join('\n')).toMatch(expected);
+  });
+
+  it('read alpha and transparency from the PNG header', async () => {
+    const opaque = pngHeader(
+      await sharp({ create: { width: 3, height: 2, channels: 3, background: '#2196f3' } })
+        .png()
+        .toBuffer(),
+    );
+    expect(opaque).toEqual({ width: 3, height: 2, bitDepth: 8, colourType: 2, transparency: false });
+    const see = await sharp({
+      create: { width: 4, height: 4, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } },
+    })
+      .png({ palette: true })
+      .toBuffer();
+    expect(pngHeader(see)).toMatchObject({ colourType: 3, transparency: true });
+  });
+});

@@ -1,0 +1,114 @@
+// The stores' texts, in fastlane's layout (Google Play: fastlane supply; App Store: fastlane
+// deliver), from src/identity.ts and the service catalogue, so that nothing is written twice:
+//   npm run store-listing            write every file
+//   npm run store-listing -- --check exit 1 if any is out of date
+// The listing test checks the files against these texts and the stores' rules.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { CONTACT_EMAIL, DESCRIPTION, OFFICE, SUPPORT_URL, TITLE, WEB_APP_URL } from '../src/identity.ts';
+import { isMain } from './is-main.mjs';
+
+export const PLAY = 'fastlane/metadata/android/en-US';
+export const APP_STORE = 'fastlane/metadata/en-US';
+/** deliver's settings that are the same in every language. */
+export const APP_STORE_SHARED = 'fastlane/metadata';
+
+export const ACCESSIBILITY_URL = new URL('accessibility.html', WEB_APP_URL).href;
+export const PRIVACY_URL = new URL('privacy.html', WEB_APP_URL).href;
+
+/** The year of the first release, for the copyright line. */
+const FIRST_YEAR = 2026;
+
+const RELEASE_NOTES = "The first version: ten of the office's online services on one screen.";
+
+/** Every file of the listing, by its path, for these services' captions. */
+export function listingFiles(captions: readonly string[]): Record<string, string> {
+  const description = [
+    `${TITLE} is the phone app of the ${OFFICE}. It puts the office's online services on one screen: tap one and it opens in your phone's browser.`,
+    '',
+    'The services:',
+    ...captions.map((caption) => `• ${caption}`),
+    '',
+    'What the app does not do:',
+    '• There is no account and no sign-in.',
+    '• It collects nothing about you and shares nothing.',
+    '• It stores nothing on your phone but its own files.',
+    '',
+    'The app starts and shows its services without a network. The services themselves are websites and need a connection.',
+    '',
+    `Accessibility statement: ${ACCESSIBILITY_URL}`,
+    `Privacy notice: ${PRIVACY_URL}`,
+    `Contact: ${CONTACT_EMAIL}`,
+  ].join('\n');
+
+  const files: Record<string, string> = {
+    // Google Play
+    [`${PLAY}/title.txt`]: TITLE,
+    [`${PLAY}/short_description.txt`]: `${DESCRIPTION}, one tap away in your phone's browser.`,
+    [`${PLAY}/full_description.txt`]: description,
+    // supply takes this one for any version code that has no file of its own.
+    [`${PLAY}/changelogs/default.txt`]: RELEASE_NOTES,
+    // The App Store
+    [`${APP_STORE}/name.txt`]: TITLE,
+    [`${APP_STORE}/subtitle.txt`]: "The revenue office's services",
+    [`${APP_STORE}/description.txt`]: description,
+    [`${APP_STORE}/keywords.txt`]: 'tax,taxes,revenue,office,public services,government,forms,returns',
+    [`${APP_STORE}/promotional_text.txt`]:
+      "The revenue office's online services on one screen. No account, nothing collected, and it starts without a network.",
+    [`${APP_STORE}/release_notes.txt`]: RELEASE_NOTES,
+    [`${APP_STORE}/privacy_url.txt`]: PRIVACY_URL,
+    [`${APP_STORE}/support_url.txt`]: SUPPORT_URL,
+    [`${APP_STORE_SHARED}/copyright.txt`]: `${FIRST_YEAR} ${OFFICE}`,
+    [`${APP_STORE_SHARED}/primary_category.txt`]: 'FINANCE',
+    [`${APP_STORE_SHARED}/secondary_category.txt`]: 'UTILITIES',
+  };
+  // No line break at the end: some upload paths count it as a character.
+  return files;
+}
+
+/** The catalogue's captions, in display order, read from the app's own module through Vite. */
+export async function catalogueCaptions(): Promise<string[]> {
+  const [{ createServer }, { default: preact }, { identity }] = await Promise.all([
+    import('vite'),
+    import('@preact/preset-vite'),
+    import('../build/identity.ts'),
+  ]);
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), identity()],
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { CATALOGUE } = (await server.ssrLoadModule('/src/main.tsx')) as { CATALOGUE: { label: string }[] };
+    return CATALOGUE.map((entry) => entry.label);
+  } finally {
+    await server.close();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  const check = process.argv.includes('--check');
+  const stale: string[] = [];
+  for (const [path, text] of Object.entries(listingFiles(await catalogueCaptions()))) {
+    let old: string | null = null;
+    try {
+      old = readFileSync(path, 'utf8');
+    } catch {
+      // Not written yet.
+    }
+    if (old === text) continue;
+    stale.push(path);
+    if (!check) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, text);
+      console.log(`Wrote ${path}`);
+    }
+  }
+  if (check && stale.length) {
+    console.error(`Out of date: ${stale.join(', ')}. Run npm run store-listing.`);
+    process.exit(1);
+  }
+}
