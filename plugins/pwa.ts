@@ -5,7 +5,7 @@ import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
  * The installable web app: its manifest and its Workbox service worker. The
- * config adds the precache filter of build/web-scripts.ts, which needs the
+ * config adds the precache filter of plugins/web-scripts.ts, which needs the
  * bundle.
  */
 export const PWA_OPTIONS = {
