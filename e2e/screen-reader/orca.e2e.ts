@@ -144,9 +144,11 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
         [['HEADING'], ...rows.map((row, i) => (i === 0 ? [LIST, ...row] : row))],
       );
       // And that is the end of the page: nothing of the splash after it.
-      const lastTile = button(TILES.at(-1)![0]);
-      const last = await press('ctrl+End', 'the last line', (s) => s.includes(lastTile));
-      assert.equal(last.at(-1), lastTile);
+      // Orca names the last tile as a button, or by its caption where it stands alone on its line.
+      const lastLabel = TILES.at(-1)![0];
+      const isLast = (u: string | undefined) => u === button(lastLabel) || u === lastLabel.toLowerCase();
+      const last = await press('ctrl+End', 'the last line', (s) => s.some(isLast));
+      assert.ok(isLast(last.at(-1)), `the page ends with ${lastLabel}: ${JSON.stringify(last)}`);
     },
   );
 });
