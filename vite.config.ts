@@ -8,6 +8,7 @@ import { preloadStart } from './build/preload-start.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
+import { splashGate } from './build/splash-gate.ts';
 import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
@@ -19,6 +20,7 @@ export default defineConfig({
     identity(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
+    splashGate(),
     // The splash's two pictures, there when the fade begins.
     preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
     scripts.plugin,
