@@ -72,7 +72,8 @@ export function startAgainstArrivals(page) {
     const { animations } = window.__recorded;
     const { pictures, fonts, splash } = window.__arrived;
     const fade = animations.find((a) => a.target.includes('splash-screen__content'));
-    const slide = animations.find((a) => a.target.includes('splash-screen__route'));
+    // The slide that ran: one set ahead and then held back has no end.
+    const slide = animations.findLast((a) => a.target.includes('splash-screen__route') && a.end != null);
     /** @param {string} src */
     const pictureAt = (src) => pictures.find((p) => p.src === src && p.ok)?.at ?? Infinity;
     const home = Array.from(
