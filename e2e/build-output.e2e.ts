@@ -44,7 +44,7 @@ describe('the precache', () => {
 });
 
 describe('index.html', () => {
-  it("preloads the splash's pictures and the woff2 faces, and nothing else", async () => {
+  it("preloads the splash's pictures first, then every other picture and the woff2 faces, and nothing else", async () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
@@ -52,6 +52,10 @@ describe('index.html', () => {
     const found = await page.evaluate(() => ({
       splash: Array.from(document.querySelectorAll<HTMLImageElement>('.splash img'), (img) => img.src),
       images: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (l) => l.href),
+      first: Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][fetchpriority="high"]'),
+        (l) => l.href,
+      ),
       fonts: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => l.href),
       faces: Array.from(document.styleSheets)
         .flatMap((sheet) => Array.from(sheet.cssRules))
@@ -60,9 +64,17 @@ describe('index.html', () => {
         .map((match) => new URL(match[1], location.href).href),
     }));
     const paths = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).pathname))].sort();
-    const [splash, images, fonts, faces] = [found.splash, found.images, found.fonts, found.faces].map(paths);
+    const [splash, images, fonts, faces, first] = [
+      found.splash,
+      found.images,
+      found.fonts,
+      found.faces,
+      found.first,
+    ].map(paths);
+    const shipped = (await readdir('dist/assets')).filter((file) => file.endsWith('.png')).map((f) => `/assets/${f}`);
     assert.equal(splash.length, 2, 'the splash shows two pictures');
-    assert.deepEqual(images, splash);
+    assert.deepEqual(first, splash, 'the splash pictures at high priority');
+    assert.deepEqual(images, shipped.sort(), 'then every other picture');
     assert.equal(faces.length, 2, 'two woff2 faces');
     assert.deepEqual(fonts, faces);
     await finish(context, app);
@@ -74,10 +86,14 @@ describe('the start script', () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
-    const entry = await page.getAttribute('script[type="module"]', 'src');
-    assert.ok(entry);
-    const code = await (await page.request.get(new URL(entry, app.url).href)).text();
-    assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
+    const entries = await page.$$eval('script[type="module"]', (scripts) =>
+      scripts.map((script) => script.getAttribute('src') ?? ''),
+    );
+    assert.equal(entries.length, 2, "the splash's gate and the start's script");
+    for (const entry of entries) {
+      const code = await (await page.request.get(new URL(entry, app.url).href)).text();
+      assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
+    }
     await finish(context, app);
   });
 });
