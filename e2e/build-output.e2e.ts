@@ -13,6 +13,7 @@ import {
   phoneOnHome,
   serviceWorkerActivated,
   tapAndCatchPage,
+  waitForHome,
   type App,
 } from './helpers';
 
@@ -48,6 +49,7 @@ describe('index.html', () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
+    await waitForHome(page);
     // No named functions in here: tsx would wrap them in a helper the page lacks.
     const found = await page.evaluate(() => ({
       splash: Array.from(document.querySelectorAll<HTMLImageElement>('.splash img'), (img) => img.src),
@@ -87,9 +89,11 @@ describe('the start script', () => {
     const page = await context.newPage();
     await page.goto(app.url);
     const entries = await page.$$eval('script[type="module"]', (scripts) =>
-      scripts.map((script) => script.getAttribute('src') ?? ''),
+      scripts.flatMap((script) => [script.getAttribute('src') ?? '', script.dataset.start ?? '']),
     );
+    // The page names one: the splash's gate, which imports the start's script.
     assert.equal(entries.length, 2, "the splash's gate and the start's script");
+    assert.ok(entries.every(Boolean), entries.join());
     for (const entry of entries) {
       const code = await (await page.request.get(new URL(entry, app.url).href)).text();
       assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));

@@ -74,8 +74,17 @@ export function startAgainstArrivals(page) {
     const fade = animations.find((a) => a.target.includes('splash-screen__content'));
     // The slide that ran: one set ahead and then held back has no end.
     const slide = animations.findLast((a) => a.target.includes('splash-screen__route') && a.end != null);
+    // A picture is there from its last byte (the load event may come a little after it is drawable).
+    const bytesIn = new Map(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => [new URL(entry.name).pathname, /** @type {PerformanceResourceTiming} */ (entry).responseEnd]),
+    );
     /** @param {string} src */
-    const pictureAt = (src) => pictures.find((p) => p.src === src && p.ok)?.at ?? Infinity;
+    const pictureAt = (src) => {
+      const loaded = pictures.find((p) => p.src === src && p.ok)?.at;
+      return loaded === undefined ? Infinity : Math.min(loaded, bytesIn.get(src) ?? Infinity);
+    };
     const home = Array.from(
       document.querySelectorAll('main.home img'),
       (img) => new URL(/** @type {HTMLImageElement} */ (img).src).pathname,

@@ -1,15 +1,13 @@
-// The first script of the page, tiny and render-blocking, so that it runs
-// before the first frame. Where the splash's pictures are not there yet (a
-// first visit on a slow link), it holds the stylesheet's fade at its start
-// until both can be drawn, so the fade never runs over an empty screen; where
-// they are at hand it holds nothing and the fade runs from the first frame.
-// Then it asks for what the home screen needs (its pictures and both Lato
-// faces), so those come after the splash's pictures rather than share the
-// link with them. Imports no module of the app, so it stays a file of its own.
-import lato400 from '@fontsource/lato/files/lato-latin-400-normal.woff2?url';
-import lato700 from '@fontsource/lato/files/lato-latin-700-normal.woff2?url';
-
-const pictures = import.meta.glob<string>('/assets/*.png', { eager: true, query: '?url', import: 'default' });
+// The first script of the page, small and fetched beside the stylesheet. Where
+// the splash's pictures are not there yet (a first visit on a slow link), it
+// holds the stylesheet's fade at its start until both can be drawn, so the
+// fade never runs over an empty screen; where they are at hand it holds
+// nothing, and the fade runs from the first frame as before (it does not
+// block rendering: the first frame never waits for it). Then it starts the
+// app (its script's address is the gate's `data-start`) and asks for what the
+// home screen needs (`data-then`: its pictures and both Lato faces), so that
+// these come after the splash's pictures rather than share the link with
+// them. Imports nothing, so it stays a file of its own.
 
 /** The class on <html> that holds the fade (main.css). */
 export const HOLD = 'splash-held';
@@ -25,6 +23,8 @@ export function holdFadeForPictures(doc: Document = document): Promise<void> {
   if (pending.length === 0) return Promise.resolve();
   const root = doc.documentElement;
   root.classList.add(HOLD);
+  // Where the stylesheet came first, its fade may have run a frame or two (over nothing): from the start again.
+  for (const fade of doc.querySelector('.splash-screen__content')?.getAnimations?.() ?? []) fade.currentTime = 0;
   return new Promise<void>((release) => {
     const timer = setTimeout(release, SPLASH_PICTURES_MAX_MS);
     // decode() settles once the picture can be drawn; a picture that fails is drawn as missing.
@@ -35,27 +35,35 @@ export function holdFadeForPictures(doc: Document = document): Promise<void> {
   }).then(() => root.classList.remove(HOLD));
 }
 
-/** Preloads every picture not yet asked for, and both faces. */
+/** Preloads what the gate's `data-then` names (pictures and woff2 faces) that the page has not asked for. */
 export function preloadTheRest(doc: Document = document): void {
-  const asked = new Set(Array.from(doc.images, (img) => img.getAttribute('src')));
-  const links: { href: string; as: string; type?: string }[] = [
-    ...Object.values(pictures)
-      .filter((url) => !asked.has(url))
-      .map((href) => ({ href, as: 'image' })),
-    ...[lato400, lato700].map((href) => ({ href, as: 'font', type: 'font/woff2' })),
-  ];
-  for (const { href, as, type } of links) {
+  const names = doc.querySelector<HTMLScriptElement>('script[data-then]')?.dataset.then?.split(' ') ?? [];
+  const asked = new Set(Array.from(doc.querySelectorAll('img'), (img) => img.getAttribute('src')));
+  for (const href of names.filter((name) => name && !asked.has(name))) {
     const link = doc.createElement('link');
     link.rel = 'preload';
-    link.as = as;
     link.href = href;
-    if (type) {
-      link.type = type;
+    if (href.endsWith('.woff2')) {
+      link.as = 'font';
+      link.type = 'font/woff2';
       // Fonts are fetched in CORS mode; the preload must match to be used.
       link.crossOrigin = '';
+    } else {
+      link.as = 'image';
     }
     doc.head.append(link);
   }
 }
 
-void holdFadeForPictures().then(() => preloadTheRest());
+/** Imports the app's script, named by the gate's own tag. */
+export function startTheApp(doc: Document = document): Promise<unknown> {
+  const src = doc.querySelector<HTMLScriptElement>('script[data-start]')?.dataset.start;
+  // Without its tag (a test's page) there is nothing to start.
+  if (!src) return Promise.resolve();
+  return import(/* @vite-ignore */ src);
+}
+
+void holdFadeForPictures().then(() => {
+  void startTheApp();
+  preloadTheRest();
+});
