@@ -49,10 +49,11 @@ describe('index.html', () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
+    const splashed = await page.$$eval('.splash img', (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    // The rest is asked for once the splash's pictures are in.
     await waitForHome(page);
     // No named functions in here: tsx would wrap them in a helper the page lacks.
     const found = await page.evaluate(() => ({
-      splash: Array.from(document.querySelectorAll<HTMLImageElement>('.splash img'), (img) => img.src),
       images: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (l) => l.href),
       first: Array.from(
         document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][fetchpriority="high"]'),
@@ -66,13 +67,9 @@ describe('index.html', () => {
         .map((match) => new URL(match[1], location.href).href),
     }));
     const paths = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).pathname))].sort();
-    const [splash, images, fonts, faces, first] = [
-      found.splash,
-      found.images,
-      found.fonts,
-      found.faces,
-      found.first,
-    ].map(paths);
+    const [splash, images, fonts, faces, first] = [splashed, found.images, found.fonts, found.faces, found.first].map(
+      paths,
+    );
     const shipped = (await readdir('dist/assets')).filter((file) => file.endsWith('.png')).map((f) => `/assets/${f}`);
     assert.equal(splash.length, 2, 'the splash shows two pictures');
     assert.deepEqual(first, splash, 'the splash pictures at high priority');

@@ -30,7 +30,7 @@ describe('a first visit on a slow link', () => {
         t.fadeStart >= t.splashPicturesAt,
         `the fade started at ${t.fadeStart} ms, before its pictures (${t.splashPicturesAt} ms)`,
       );
-      assert.deepEqual(t.missingAtSlide, [], `missing as the home screen started to move at ${t.slideStart} ms`);
+      assert.deepEqual(t.missingAtSlide, [], `missing as the home screen started to move: ${JSON.stringify(t)}`);
       const wait = t.slideStart - t.fadeEnd;
       assert.ok(wait >= 1000 - 34 && wait <= 4000 + 34, `the wait (${wait} ms) is 1 s, or longer up to 4 s`);
       await finish(context, app);

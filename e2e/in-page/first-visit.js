@@ -27,10 +27,25 @@
       true,
     );
   }
-  document.fonts.addEventListener('loadingdone', (event) => {
-    const at = performance.now();
-    for (const face of /** @type {FontFaceSetLoadEvent} */ (event).fontfaces) {
-      arrived.fonts.push({ family: face.family.replace(/["']/g, ''), weight: String(face.weight), at });
-    }
-  });
+  // When each face's own promise settles: before `loadingdone`, and before any script that waits on it.
+  // The stylesheet's faces join the set once it is parsed, long before they load: look each frame.
+  /** @type {Set<FontFace>} */
+  const watched = new Set();
+  const watchFaces = () => {
+    document.fonts.forEach((face) => {
+      if (watched.has(face)) return;
+      watched.add(face);
+      face.loaded.then(
+        () =>
+          arrived.fonts.push({
+            family: face.family.replace(/["']/g, ''),
+            weight: String(face.weight),
+            at: performance.now(),
+          }),
+        () => {},
+      );
+    });
+    if (performance.now() < 20_000) requestAnimationFrame(watchFaces);
+  };
+  requestAnimationFrame(watchFaces);
 })();
