@@ -51,6 +51,9 @@ function showSplash(nextScreen: typeof Next | typeof Broken = Next, reducedMotio
       background="#ffffff"
       entry={entry}
       waitMs={1000}
+      // As in the app: everything is at hand here, so the wait is its 1000 ms all the same.
+      ready={() => Promise.resolve()}
+      maxWaitMs={3000}
       transition={SLIDE}
       reducedMotion={reducedMotion}
     />,

@@ -180,7 +180,8 @@ export function SplashScreen(props: SplashScreenProps) {
           }
           timer = setTimeout(() => {
             due = true;
-            if (whole) go();
+            // A screen that failed to build has nothing to wait for: the hand-over says so now.
+            if (whole || routeRef.current?.failed()) go();
             else
               bound = setTimeout(
                 go,
@@ -403,6 +404,11 @@ class Route extends Component<RouteProps, { failed: boolean }> {
     for (const property of Object.keys(styleOf(this.props.transition.keyframes[0]))) {
       page.style.removeProperty(cssName(property));
     }
+  }
+
+  /** Whether building the page failed. */
+  failed(): boolean {
+    return this.state.failed;
   }
 
   /** Holds the transition back at its first keyframe, until `show` or `scheduleAt`. */
