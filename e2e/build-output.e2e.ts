@@ -86,11 +86,9 @@ describe('the start script', () => {
     const page = await context.newPage();
     await page.goto(app.url);
     const entries = await page.$$eval('script[type="module"]', (scripts) =>
-      scripts.flatMap((script) => [script.getAttribute('src') ?? '', script.dataset.start ?? '']),
+      scripts.map((script) => script.getAttribute('src') ?? ''),
     );
-    // The page names one: the splash's gate, which imports the start's script.
     assert.equal(entries.length, 2, "the splash's gate and the start's script");
-    assert.ok(entries.every(Boolean), entries.join());
     for (const entry of entries) {
       const code = await (await page.request.get(new URL(entry, app.url).href)).text();
       assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));

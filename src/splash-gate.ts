@@ -3,10 +3,9 @@
 // holds the stylesheet's fade at its start until both can be drawn, so the
 // fade never runs over an empty screen; where they are at hand it holds
 // nothing, and the fade runs from the first frame as before (it does not
-// block rendering: the first frame never waits for it). Then it starts the
-// app (its script's address is the gate's `data-start`) and asks for what the
-// home screen needs (`data-then`: its pictures and both Lato faces), so that
-// these come after the splash's pictures rather than share the link with
+// block rendering: the first frame never waits for it). Then it asks for what
+// the home screen needs (`data-then`: its pictures and both Lato faces), so
+// that these come after the splash's pictures rather than share the link with
 // them. Imports nothing, so it stays a file of its own.
 
 /** The class on <html> that holds the fade (main.css). */
@@ -55,15 +54,4 @@ export function preloadTheRest(doc: Document = document): void {
   }
 }
 
-/** Imports the app's script, named by the gate's own tag. */
-export function startTheApp(doc: Document = document): Promise<unknown> {
-  const src = doc.querySelector<HTMLScriptElement>('script[data-start]')?.dataset.start;
-  // Without its tag (a test's page) there is nothing to start.
-  if (!src) return Promise.resolve();
-  return import(/* @vite-ignore */ src);
-}
-
-void holdFadeForPictures().then(() => {
-  void startTheApp();
-  preloadTheRest();
-});
+void holdFadeForPictures().then(() => preloadTheRest());
