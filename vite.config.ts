@@ -10,6 +10,7 @@ import { precompress } from './build/precompress.ts';
 import { prerenderFirstScreen } from './build/prerender.ts';
 import { PWA_OPTIONS } from './build/pwa.ts';
 import { publicPagesFiles } from './build/public-pages.ts';
+import { splashGate } from './build/splash-gate.ts';
 import { staticHostHeadersFile } from './build/static-host-headers.ts';
 import { webScripts } from './build/web-scripts.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       identity(),
       prerenderFirstScreen(),
       contentSecurityPolicy(),
+      splashGate(),
       // The splash's two pictures, there when the fade begins.
       preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
       ...(phone ? [phoneFiles()] : web),
