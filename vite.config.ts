@@ -10,6 +10,7 @@ import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstScreen } from './plugins/prerender.ts';
 import { PWA_OPTIONS } from './plugins/pwa.ts';
 import { publicPagesFiles } from './plugins/public-pages.ts';
+import { splashGate } from './plugins/splash-gate.ts';
 import { staticHostHeadersFile } from './plugins/static-host-headers.ts';
 import { webScripts } from './plugins/web-scripts.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       identity(),
       prerenderFirstScreen(),
       contentSecurityPolicy(),
+      splashGate(),
       // The splash's two pictures, there when the fade begins.
       preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
       ...(phone ? [phoneFiles()] : web),

@@ -13,6 +13,7 @@ import {
   phoneOnHome,
   serviceWorkerActivated,
   tapAndCatchPage,
+  waitForHome,
   type App,
 } from './helpers';
 
@@ -44,14 +45,20 @@ describe('the precache', () => {
 });
 
 describe('index.html', () => {
-  it("preloads the splash's pictures and the woff2 faces, and nothing else", async () => {
+  it("preloads the splash's pictures first, then every other picture and the woff2 faces, and nothing else", async () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
+    const splashed = await page.$$eval('.splash img', (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    // The rest is asked for once the splash's pictures are in.
+    await waitForHome(page);
     // No named functions in here: tsx would wrap them in a helper the page lacks.
     const found = await page.evaluate(() => ({
-      splash: Array.from(document.querySelectorAll<HTMLImageElement>('.splash img'), (img) => img.src),
       images: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'), (l) => l.href),
+      first: Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][fetchpriority="high"]'),
+        (l) => l.href,
+      ),
       fonts: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => l.href),
       faces: Array.from(document.styleSheets)
         .flatMap((sheet) => Array.from(sheet.cssRules))
@@ -60,9 +67,13 @@ describe('index.html', () => {
         .map((match) => new URL(match[1], location.href).href),
     }));
     const paths = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).pathname))].sort();
-    const [splash, images, fonts, faces] = [found.splash, found.images, found.fonts, found.faces].map(paths);
+    const [splash, images, fonts, faces, first] = [splashed, found.images, found.fonts, found.faces, found.first].map(
+      paths,
+    );
+    const shipped = (await readdir('dist/assets')).filter((file) => file.endsWith('.png')).map((f) => `/assets/${f}`);
     assert.equal(splash.length, 2, 'the splash shows two pictures');
-    assert.deepEqual(images, splash);
+    assert.deepEqual(first, splash, 'the splash pictures at high priority');
+    assert.deepEqual(images, shipped.sort(), 'then every other picture');
     assert.equal(faces.length, 2, 'two woff2 faces');
     assert.deepEqual(fonts, faces);
     await finish(context, app);
@@ -74,10 +85,14 @@ describe('the start script', () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
-    const entry = await page.getAttribute('script[type="module"]', 'src');
-    assert.ok(entry);
-    const code = await (await page.request.get(new URL(entry, app.url).href)).text();
-    assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
+    const entries = await page.$$eval('script[type="module"]', (scripts) =>
+      scripts.map((script) => script.getAttribute('src') ?? ''),
+    );
+    assert.equal(entries.length, 2, "the splash's gate and the start's script");
+    for (const entry of entries) {
+      const code = await (await page.request.get(new URL(entry, app.url).href)).text();
+      assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
+    }
     await finish(context, app);
   });
 });

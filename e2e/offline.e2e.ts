@@ -206,7 +206,7 @@ describe('offline', () => {
       [...cached].filter((path) => /^\/(accessibility|privacy)\.html$|^\/assets\/pages-/.test(path)),
       [],
     );
-    // Both faces are asked for by the page itself, before any text needs them.
+    // Both faces are asked for before any text needs them.
     const preloads = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
       links.map((link) => new URL((link as HTMLLinkElement).href).pathname).sort(),
     );

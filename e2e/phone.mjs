@@ -25,7 +25,89 @@ export const IN_PAGE = Object.freeze({
   record: inPage('record.js'),
   countingLauncher: inPage('counting-launcher.js'),
   switchableLauncher: inPage('switchable-launcher.js'),
+  firstVisit: inPage('first-visit.js'),
 });
+
+/**
+ * Links for a first visit, as Chromium's network emulation takes them: the
+ * latency it adds to each request, and the throughput both ways; null: none.
+ * @typedef {{ label: string, latencyMs: number, downKbps: number, upKbps: number }} Link
+ */
+/** @type {Readonly<Record<string, Link | null>>} */
+export const LINKS = Object.freeze({
+  // This machine's own loopback, unthrottled.
+  none: null,
+  // Lighthouse's mobile link.
+  mobile: { label: '150 ms, 1.6 Mbps', latencyMs: 150, downKbps: 1600, upKbps: 750 },
+  // A congested 3G link.
+  congested: { label: '400 ms, 400 kbps', latencyMs: 400, downKbps: 400, upKbps: 400 },
+});
+
+/**
+ * Puts the page on `link` (null: no emulation), before it navigates.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {Link | null} link
+ */
+export async function emulateLink(cdp, link) {
+  if (!link) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: (link.downKbps * 1000) / 8,
+    uploadThroughput: (link.upKbps * 1000) / 8,
+  });
+}
+
+/**
+ * The moments of a start, on the page's timeline, against what had arrived
+ * (from in-page/record.js and in-page/first-visit.js, once the home screen is
+ * in place): when the fade and the slide started, when the splash's two
+ * pictures had both arrived, and when the home screen's pictures and both Lato
+ * faces had. A missing picture or face counts as never.
+ * @param {import('playwright-core').Page} page
+ */
+export function startAgainstArrivals(page) {
+  return page.evaluate(() => {
+    const { animations } = window.__recorded;
+    const { pictures, fonts, splash } = window.__arrived;
+    const fade = animations.find((a) => a.target.includes('splash-screen__content'));
+    // The slide that ran: one set ahead and then held back has no end.
+    const slide = animations.findLast((a) => a.target.includes('splash-screen__route') && a.end != null);
+    // A picture is there from its last byte (the load event may come a little after it is drawable).
+    const bytesIn = new Map(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => [new URL(entry.name).pathname, /** @type {PerformanceResourceTiming} */ (entry).responseEnd]),
+    );
+    /** @param {string} src */
+    const pictureAt = (src) => {
+      const loaded = pictures.find((p) => p.src === src && p.ok)?.at;
+      return loaded === undefined ? Infinity : Math.min(loaded, bytesIn.get(src) ?? Infinity);
+    };
+    const home = Array.from(
+      document.querySelectorAll('main.home img'),
+      (img) => new URL(/** @type {HTMLImageElement} */ (img).src).pathname,
+    );
+    /** @param {string} weight */
+    const faceAt = (weight) => fonts.find((f) => f.family === 'Lato' && f.weight === weight)?.at ?? Infinity;
+    const late = (/** @type {number} */ at) => (slide?.start ?? -Infinity) < at;
+    return {
+      fadeStart: fade?.start ?? null,
+      fadeEnd: fade?.end ?? null,
+      slideStart: slide?.start ?? null,
+      splashPicturesAt: Math.max(...splash.map(pictureAt)),
+      homePicturesAt: Math.max(...home.map(pictureAt)),
+      latoAt: Math.max(faceAt('400'), faceAt('700')),
+      splashPictures: splash.length,
+      homePictures: home.length,
+      missingAtSlide: [
+        ...home.filter((src) => late(pictureAt(src))),
+        ...['400', '700'].filter((w) => late(faceAt(w))).map((w) => `Lato ${w}`),
+      ],
+    };
+  });
+}
 
 /**
  * Polls `fn` in the page until it gives something truthy, and returns that.

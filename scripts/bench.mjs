@@ -11,14 +11,24 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../e2e/phone.mjs';
+import {
+  IN_PAGE,
+  LINKS,
+  PHONE,
+  PHONE_CONTEXT,
+  emulateLink,
+  serviceWorkerActivated,
+  startAgainstArrivals,
+  until,
+} from '../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
 import { isMain } from './is-main.mjs';
 import { serve } from './serve.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').map(Number);
+// Empty: the CPU slow-downs are skipped (only the first visits on BENCH_LINKS run).
+const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').filter(Boolean).map(Number);
 const TAPS = 50;
 const SETTLE_MS = 3000;
 const SLOW_PAGE_MS = 2000;
@@ -591,6 +601,7 @@ function format(value, unit) {
   if (value == null) return '–';
   if (unit === 'B') return value >= KB * KB ? `${(value / KB / KB).toFixed(2)} MB` : `${(value / KB).toFixed(1)} KB`;
   if (unit === 'ms') return `${value.toFixed(1)}`;
+  if (unit === '×') return `${value.toFixed(2)}×`;
   return String(Math.round(value * 10) / 10);
 }
 
@@ -692,6 +703,221 @@ function check(budgets, profiles) {
   });
 }
 
+// ---------------------------------------------------------------------------
+// First visits over a slow link: an empty cache and no worker, on each link of
+// BENCH_LINKS (default "none,mobile,congested", see LINKS in e2e/phone.mjs), at
+// this machine's CPU speed. When the splash is first drawn with its pictures,
+// against the limit its bytes set; whether the home screen is whole when it
+// starts to move; and the wait.
+
+const LINK_NAMES = (process.env.BENCH_LINKS ?? Object.keys(LINKS).join(',')).split(',').filter(Boolean);
+/** The splash drawn within this share of the limit its bytes set, on an emulated link. */
+const SPLASH_LIMIT_SHARE = 1.25;
+
+/**
+ * The earliest the splash can be drawn: the page in, then one round trip for
+ * what it needs (the stylesheet and its two pictures, asked for together), and
+ * their bytes at the link's throughput. Headers are not counted, so this is
+ * under what any build can reach.
+ * @param {number} pageIn when the page's last byte arrived, ms from navigation
+ * @param {number} bytes the stylesheet's and the two pictures' bodies as sent
+ * @param {import('../e2e/phone.mjs').Link | null} link
+ */
+export function splashLimit(pageIn, bytes, link) {
+  if (!link) return pageIn;
+  return pageIn + link.latencyMs + (bytes * 8) / link.downKbps;
+}
+
+/**
+ * One first visit on `link`, in a fresh context.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {Recorder} server
+ * @param {import('../e2e/phone.mjs').Link | null} link
+ */
+async function measureFirstVisit(browser, url, server, link) {
+  server.log.length = 0;
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.addInitScript(IN_PAGE.record);
+    await context.addInitScript(IN_PAGE.firstVisit);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await emulateLink(cdp, link);
+    await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+    await until(
+      page,
+      () => document.querySelector('main.home') !== null && document.querySelector('.splash-screen') === null,
+      undefined,
+      'the home screen',
+      60_000,
+    );
+    // Then until the rest has come, to say when the home screen could have been whole.
+    await until(
+      page,
+      () =>
+        Array.from(document.images).every((img) => img.complete) &&
+        document.fonts.check('400 14px Lato') &&
+        document.fonts.check('700 14px Lato'),
+      undefined,
+      'the home screen’s pictures and fonts',
+      60_000,
+    ).catch(() => {});
+    const times = await startAgainstArrivals(page);
+    const pageIn = await page.evaluate(
+      () => /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]).responseEnd,
+    );
+    await cdp.detach();
+    const splashPaths = new Set(
+      await page.evaluate(() => [
+        ...window.__arrived.splash,
+        ...Array.from(
+          document.querySelectorAll('link[rel="stylesheet"]'),
+          (l) => new URL(/** @type {HTMLLinkElement} */ (l).href).pathname,
+        ),
+      ]),
+    );
+    const bytes = server.log.filter((e) => splashPaths.has(e.path)).reduce((sum, e) => sum + e.wire, 0);
+    if (times.fadeStart == null || times.slideStart == null || times.fadeEnd == null) {
+      throw new Error(`${link?.label ?? 'no emulation'}: the splash's two animations did not both run`);
+    }
+    const limit = splashLimit(pageIn, bytes, link);
+    const splashDrawn = Math.max(times.fadeStart, times.splashPicturesAt);
+    return {
+      pageIn,
+      splashBytes: bytes,
+      limit,
+      splashDrawn,
+      splashShare: splashDrawn / limit,
+      fadeStart: times.fadeStart,
+      fadeBeforePictures: times.fadeStart < times.splashPicturesAt ? 1 : 0,
+      slideStart: times.slideStart,
+      homeArrived: Math.max(times.homePicturesAt, times.latoAt),
+      missingAtSlide: times.missingAtSlide.length,
+      missing: times.missingAtSlide,
+      waitMs: times.slideStart - times.fadeEnd,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** @typedef {[label: string, metric: string, unit: string]} LinkRow */
+/** @type {LinkRow[]} */
+const LINK_ROWS = [
+  ['page in', 'pageIn', 'ms'],
+  ['splash: stylesheet and pictures over the wire', 'splashBytes', 'B'],
+  ['splash: limit from its bytes', 'limit', 'ms'],
+  ['splash first drawn with its pictures', 'splashDrawn', 'ms'],
+  ['  of the limit', 'splashShare', '×'],
+  ['fade starts', 'fadeStart', 'ms'],
+  ['fade before its pictures (runs)', 'fadeBeforePictures', ''],
+  ['home screen starts to move', 'slideStart', 'ms'],
+  ['home pictures and Lato all there', 'homeArrived', 'ms'],
+  ['missing as it starts to move', 'missingAtSlide', ''],
+  ['wait (fade end to slide start)', 'waitMs', 'ms'],
+];
+
+/**
+ * The budgets of the first visits, by link.
+ * @param {string[]} links
+ * @returns {Budget[]}
+ */
+export function linkBudgets(links) {
+  /** @type {Budget[]} */
+  const all = [];
+  for (const name of links) {
+    const link = LINKS[name];
+    const label = link?.label ?? 'no emulation';
+    if (link) {
+      all.push({
+        name: `first visit, ${label}: splash drawn within ${SPLASH_LIMIT_SHARE}× its limit`,
+        metric: 'splashShare',
+        load: name,
+        max: SPLASH_LIMIT_SHARE,
+        unit: '×',
+        on: 'median',
+      });
+    } else {
+      all.push({
+        name: `first visit, ${label}: wait 1000 ms ± 34`,
+        metric: 'waitMs',
+        load: name,
+        min: WAIT_MS - 34,
+        max: WAIT_MS + 34,
+        unit: 'ms',
+        on: 'median',
+      });
+    }
+    all.push({
+      name: `first visit, ${label}: home screen whole as it starts to move, every run`,
+      metric: 'missingAtSlide',
+      load: name,
+      max: 0,
+      unit: '',
+      on: 'max',
+    });
+  }
+  return all;
+}
+
+/**
+ * Every first visit, `RUNS` on each link.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {Recorder} server
+ */
+async function runLinks(browser, app, server) {
+  /** @type {Record<string, Record<string, Stats | null>>} */
+  const stats = {};
+  /** @type {Record<string, any[]>} */
+  const raw = {};
+  for (const name of LINK_NAMES) {
+    if (!(name in LINKS)) throw new Error(`BENCH_LINKS: no link ${name} (${Object.keys(LINKS).join(', ')})`);
+    raw[name] = [];
+    for (let i = 0; i < RUNS; i++) {
+      raw[name].push(await measureFirstVisit(browser, app.url, server, LINKS[name]));
+      process.stderr.write(`first visit, ${name}: run ${i + 1}/${RUNS} done\n`);
+    }
+    stats[name] = Object.fromEntries(LINK_ROWS.map(([, metric]) => [metric, summary(raw[name].map((r) => r[metric]))]));
+  }
+  return { stats, raw };
+}
+
+/**
+ * @param {Budget[]} budgets
+ * @param {Record<string, Record<string, Stats | null>>} stats
+ */
+function checkLinks(budgets, stats) {
+  return budgets.map((budget) => {
+    const value = stats[budget.load]?.[budget.metric]?.[budget.on];
+    const pass =
+      value != null && (budget.max == null || value <= budget.max) && (budget.min == null || value >= budget.min);
+    return { ...budget, value, pass };
+  });
+}
+
+/** @param {Record<string, Record<string, Stats | null>>} stats */
+function linkTable(stats) {
+  const names = Object.keys(stats);
+  return table(
+    ['first visit', ...names.map((name) => LINKS[name]?.label ?? 'no emulation')],
+    LINK_ROWS.map(([label, metric, unit]) => [
+      label,
+      ...names.map((name) => (unit === '×' ? cellShare(stats[name][metric]) : cell(stats[name][metric], unit))),
+    ]),
+  );
+}
+
+/** @param {Stats | null | undefined} stats */
+function cellShare(stats) {
+  if (!stats) return '–';
+  const f = (/** @type {number} */ v) => `${v.toFixed(2)}×`;
+  return stats.min === stats.max ? f(stats.median) : `${f(stats.median)} (${f(stats.min)} – ${f(stats.max)})`;
+}
+
+// ---------------------------------------------------------------------------
+
 async function main() {
   if (!existsSync(join(DIST, 'index.html')) || !existsSync(join(DIST, 'sw.js'))) {
     console.error(
@@ -709,16 +935,22 @@ async function main() {
   });
   /** @type {Record<number, Awaited<ReturnType<typeof runProfile>>>} */
   const profiles = {};
+  /** @type {Awaited<ReturnType<typeof runLinks>> | null} */
+  let links = null;
   try {
     for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu);
+    links = await runLinks(browser, app, server);
   } finally {
     await browser.close().catch(() => {});
     await app.close();
   }
-  const budgets = check(
-    PROFILES.flatMap((cpu) => budgetsFor(cpu)),
-    profiles,
-  );
+  const budgets = [
+    ...check(
+      PROFILES.flatMap((cpu) => budgetsFor(cpu)),
+      profiles,
+    ),
+    ...checkLinks(linkBudgets(LINK_NAMES), links?.stats ?? {}),
+  ];
 
   const results = {
     date: new Date().toISOString(),
@@ -736,8 +968,10 @@ async function main() {
       'tap: from the pointerup event.timeStamp (tapFromPressMs: pointerdown) to the window.open call',
     ],
     profiles: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].stats])),
+    firstVisits: links?.stats ?? {},
     budgets,
     raw: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].raw])),
+    rawFirstVisits: links?.raw ?? {},
   };
   await mkdir('bench-results', { recursive: true });
   await writeFile('bench-results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
@@ -745,7 +979,7 @@ async function main() {
   console.log(
     `Korvel Sindra, ${RUNS} runs a slow-down in Chromium ${results.chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
   );
-  for (const load of LOAD_NAMES) {
+  for (const load of PROFILES.length ? LOAD_NAMES : []) {
     const rows = ROWS.filter(([, metric]) =>
       PROFILES.some((cpu) => (profiles[cpu].stats[load][metric]?.max ?? 0) > 0 || !metric.includes('.')),
     ).map(([label, metric, unit]) => [label, ...PROFILES.map((cpu) => cell(profiles[cpu].stats[load][metric], unit))]);
@@ -760,6 +994,7 @@ async function main() {
     );
   }
   console.log('');
+  if (links && LINK_NAMES.length) console.log(`${linkTable(links.stats)}\n`);
   console.log(
     table(
       ['budget', 'limit', 'measured', 'result'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bezierTimeOf, kindOf, phaseOf, summary } from './bench.mjs';
+import { LINKS } from '../e2e/phone.mjs';
+import { bezierTimeOf, kindOf, phaseOf, splashLimit, summary } from './bench.mjs';
 
 describe('kindOf', () => {
   it.each([
@@ -61,5 +62,16 @@ describe('bezierTimeOf', () => {
     expect(bezierTimeOf(0.5, curve)).toBeGreaterThan(0.8);
     expect(bezierTimeOf(0.1, curve)).toBeLessThan(bezierTimeOf(0.5, curve));
     expect(bezierTimeOf(1, curve)).toBeCloseTo(1, 6);
+  });
+});
+
+describe('splashLimit', () => {
+  // The page in, one round trip, then the bytes at the link's throughput (kbit/s, so bits per ms).
+  it.each([
+    ['400 ms, 400 kbps: 25 KB take 512 ms', LINKS.congested, 446, 25_600, 446 + 400 + 512],
+    ['150 ms, 1.6 Mbps: 25 KB take 128 ms', LINKS.mobile, 170, 25_600, 170 + 150 + 128],
+    ['no emulation: the page in', null, 12, 25_600, 12],
+  ])('%s', (_, link, pageIn, bytes, expected) => {
+    expect(splashLimit(pageIn, bytes, link)).toBeCloseTo(expected, 6);
   });
 });

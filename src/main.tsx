@@ -12,7 +12,7 @@ import {
   type RouteShown,
 } from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
-import { lato } from './platform/typeface';
+import { lato, latoReady } from './platform/typeface';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
 import { TombolDash } from './tombol';
 import 'virtual:identity.css';
@@ -48,6 +48,12 @@ export const FADE_IN: EntryEffect = {
   cssAnimationName: 'splash-fade-in',
 };
 export const SPLASH_WAIT_MS = 1000;
+/**
+ * The longest wait when the home screen's pictures or fonts are not there
+ * after SPLASH_WAIT_MS (a first visit on a slow link): past it, the home
+ * screen comes in as it is and what is missing is drawn as it arrives.
+ */
+export const SPLASH_MAX_WAIT_MS = 4000;
 /** Up from the bottom edge by the page's own height, at constant speed. */
 export const SLIDE_UP: Effect = {
   keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
@@ -90,6 +96,8 @@ export function MyApp() {
         background={WHITE}
         entry={FADE_IN}
         waitMs={SPLASH_WAIT_MS}
+        ready={latoReady}
+        maxWaitMs={SPLASH_MAX_WAIT_MS}
         transition={SLIDE_UP}
         reducedMotion={prefersReducedMotion()}
       />

@@ -36,3 +36,16 @@ interface Window {
   __frames: number;
   __launcher: 'works' | 'refuses' | 'throws';
 }
+
+interface Arrived {
+  /** Each picture's load (or error), by path, from the page's time origin. */
+  pictures: { src: string; at: number; ok: boolean }[];
+  /** Each font face once loaded, from the page's time origin. */
+  fonts: { family: string; weight: string; at: number }[];
+  /** The paths of the splash's pictures. */
+  splash: string[];
+}
+
+interface Window {
+  __arrived: Arrived;
+}

@@ -39,10 +39,12 @@
     rec.animations.push(entry);
     // On the document timeline, whose zero is the page's time origin: the
     // frame it started in, and the frame in which it had finished.
-    animation.ready.then(
-      () => (entry.start = Number(animation.startTime)),
-      () => {},
-    );
+    // A held animation is ready before it has a start: look again each frame.
+    const noteStart = () => {
+      if (animation.startTime != null) entry.start = Number(animation.startTime);
+      else if (animation.playState !== 'idle' && entry.finished == null) requestAnimationFrame(noteStart);
+    };
+    animation.ready.then(noteStart, () => {});
     animation.finished.then(
       () => {
         entry.finished = performance.now();

@@ -51,6 +51,9 @@ function showSplash(nextScreen: typeof Next | typeof Broken = Next, reducedMotio
       background="#ffffff"
       entry={entry}
       waitMs={1000}
+      // As in the app: everything is at hand here, so the wait is its 1000 ms all the same.
+      ready={() => Promise.resolve()}
+      maxWaitMs={3000}
       transition={SLIDE}
       reducedMotion={reducedMotion}
     />,
@@ -197,9 +200,54 @@ describe('SplashScreen', () => {
       // The stylesheet's fade began 2.5 s before the script: it ended 1.7 s ago.
       const [fade] = css.values();
       fade.startTime = performance.now() - 2500;
-      await vi.advanceTimersByTimeAsync(1);
+      // At once: the tasks that build it and decode its pictures.
+      await vi.advanceTimersByTimeAsync(5);
       expect(log).not.toHaveBeenCalled();
       expect(nextScreen(screen)).toBe('on screen');
+    } finally {
+      FakeAnimation.timeline = false;
+    }
+  });
+
+  // The wait lasts until the next screen is whole (its pictures and what `ready` waits for), up to its bound.
+  it.each([
+    { what: 'ready long before the wait is over', readyAt: 1200, movesAt: 1800, held: false },
+    { what: 'ready 50 ms before the wait is over', readyAt: 1750, movesAt: 1800, held: true },
+    { what: 'ready 700 ms after the wait', readyAt: 2500, movesAt: 2500, held: true },
+    { what: 'never ready: the bound', readyAt: Infinity, movesAt: 800 + 3000, held: true },
+  ])('$what: the slide starts at $movesAt ms', async ({ readyAt, movesAt, held }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    FakeAnimation.timeline = true;
+    try {
+      const startedAt = performance.now();
+      const ready = () =>
+        new Promise<void>((resolve) => {
+          if (readyAt !== Infinity) setTimeout(resolve, readyAt - (performance.now() - startedAt));
+        });
+      const screen = render(
+        <SplashScreen
+          content={<p>splash content</p>}
+          nextScreen={Next}
+          background="#ffffff"
+          entry={FADE}
+          waitMs={1000}
+          ready={ready}
+          maxWaitMs={3000}
+          transition={SLIDE}
+        />,
+      );
+      await vi.advanceTimersByTimeAsync(movesAt - 1);
+      expect(nextScreen(screen)).toBe('out of reach');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nextScreen(screen)).toBe('on screen');
+      expect(shownAt).toEqual([start + movesAt]);
+      // The slide that runs: set to its moment, or (held back) started at the hand-over.
+      const slide = animations.at(-1)!;
+      expect(slide.playState).toBe('running');
+      if (held && movesAt > 1800) expect(slide.options.fill).toBe('none');
+      else expect(slide.startTime).toBe(startedAt + 1800);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(splash(screen)).toBeNull();
     } finally {
       FakeAnimation.timeline = false;
     }

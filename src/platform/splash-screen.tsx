@@ -29,6 +29,17 @@ export interface SplashScreenProps {
   readonly entry: EntryEffect;
   /** How long the content stays after the entry effect has finished, in ms. */
   readonly waitMs: number;
+  /**
+   * What the following screen needs beyond its own pictures before it comes
+   * in (its fonts, say); settles when they are there or have failed.
+   */
+  readonly ready?: () => Promise<unknown>;
+  /**
+   * The longest the content stays after the entry effect, in ms, while the
+   * following screen's pictures or `ready` are not there when `waitMs` is
+   * over; then it comes in as it is. At most `waitMs` unless set.
+   */
+  readonly maxWaitMs?: number;
   /** Runs on the following screen as it comes in. */
   readonly transition: Effect;
   /** Makes both effects instant while keeping their durations, so the timing stays. */
@@ -36,6 +47,12 @@ export interface SplashScreenProps {
 }
 
 export const HAND_OVER_FAILED = 'Splash screen: the jump to the next screen failed:';
+
+/**
+ * How long before its start a scheduled transition is held back when the
+ * following screen is not whole yet: the compositor starts it by itself.
+ */
+const HOLD_LEAD_MS = 100;
 
 /** What the following screen learns of being on screen. */
 export interface RouteShown {
@@ -93,6 +110,7 @@ type Phase = 'entry' | 'waiting' | 'done' | 'failed';
  */
 export function SplashScreen(props: SplashScreenProps) {
   const { content, nextScreen: NextScreen, background, entry, waitMs, transition } = props;
+  const maxWaitMs = Math.max(waitMs, props.maxWaitMs ?? waitMs);
   const reducedMotion = props.reducedMotion ?? false;
   const [phase, setPhase] = useState<Phase>('entry');
   const [transitionStart, setTransitionStart] = useState<number | null>(null);
@@ -100,6 +118,8 @@ export function SplashScreen(props: SplashScreenProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const routeRef = useRef<Route>(null);
   const entryRef = useRef<Animation | null>(null);
+  // Set once the wait has begun: called when the following screen's own pictures are there.
+  const waitForWhole = useRef<() => void>(() => {});
   // One element for good, so that the splash's own renders never render the following screen again.
   const next = useMemo(() => <NextScreen />, []);
 
@@ -107,6 +127,8 @@ export function SplashScreen(props: SplashScreenProps) {
   useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let built: ReturnType<typeof setTimeout> | undefined;
+    let ahead: ReturnType<typeof setTimeout> | undefined;
+    let bound: ReturnType<typeof setTimeout> | undefined;
     const follow = (animation: Animation) => {
       entryRef.current = animation;
       animation.finished.then(
@@ -125,7 +147,47 @@ export function SplashScreen(props: SplashScreenProps) {
             setTransitionStart(startAt);
             setPhase('waiting');
           }, 0);
-          timer = setTimeout(handOver, startAt === null ? waitMs : Math.max(0, startAt - performance.now()));
+          const dueIn = startAt === null ? waitMs : Math.max(0, startAt - performance.now());
+          // The wait lasts until the following screen is whole: its pictures
+          // decoded and `ready` settled, up to `maxWaitMs`. With everything at
+          // hand it is ready well before the wait is over, and nothing changes.
+          let due = false;
+          let whole = false;
+          let handed = false;
+          const go = () => {
+            if (handed) return;
+            handed = true;
+            clearTimeout(ahead);
+            clearTimeout(bound);
+            handOver();
+          };
+          const extra = props.ready?.().catch(() => {}) ?? Promise.resolve();
+          waitForWhole.current = () => {
+            void extra.then(() => {
+              whole = true;
+              if (due) go();
+              // Held back ahead of its moment: set it to its moment again.
+              else if (startAt !== null && performance.now() < startAt) routeRef.current?.scheduleAt(startAt);
+            });
+          };
+          if (startAt !== null) {
+            ahead = setTimeout(
+              () => {
+                if (!whole) routeRef.current?.hold();
+              },
+              Math.max(0, dueIn - HOLD_LEAD_MS),
+            );
+          }
+          timer = setTimeout(() => {
+            due = true;
+            // A screen that failed to build has nothing to wait for: the hand-over says so now.
+            if (whole || routeRef.current?.failed()) go();
+            else
+              bound = setTimeout(
+                go,
+                Math.max(0, (endedAt ?? performance.now() - dueIn) + maxWaitMs - performance.now()),
+              );
+          }, dueIn);
         },
         () => {
           // Cancelled: the splash was taken down before the effect ended.
@@ -141,6 +203,8 @@ export function SplashScreen(props: SplashScreenProps) {
       stopWaiting();
       clearTimeout(timer);
       clearTimeout(built);
+      clearTimeout(ahead);
+      clearTimeout(bound);
       entryRef.current?.cancel();
     };
     // Runs once: the splash's sequence happens once, from when it is first shown.
@@ -187,6 +251,7 @@ export function SplashScreen(props: SplashScreenProps) {
           startAt={transitionStart}
           reducedMotion={reducedMotion}
           onShown={handOverDone}
+          onPictures={() => waitForWhole.current()}
         >
           {next}
         </Route>
@@ -281,6 +346,8 @@ interface RouteProps {
   readonly startAt: number | null;
   readonly reducedMotion: boolean;
   readonly onShown: () => void;
+  /** Once every part is built and every picture of it decoded (or failed). */
+  readonly onPictures: () => void;
   readonly children: ComponentChildren;
 }
 
@@ -318,9 +385,7 @@ class Route extends Component<RouteProps, { failed: boolean }> {
         // Where the transition starts, until `show` starts it.
         Object.assign(page.style, styleOf(transition.keyframes[0]));
       } else {
-        // Set to start at its moment, holding its first keyframe until then.
-        this.animation = this.animate(page, 'backwards');
-        this.animation.startTime = startAt;
+        this.scheduleAt(startAt);
       }
     } catch (error) {
       this.error = error;
@@ -330,10 +395,39 @@ class Route extends Component<RouteProps, { failed: boolean }> {
     this.nextStep();
   }
 
+  /** Sets the transition to start at `startAt`, holding its first keyframe until then. */
+  scheduleAt(startAt: number) {
+    const page = this.page();
+    if (this.animation || this.shown || !page) return;
+    this.animation = this.animate(page, 'backwards');
+    this.animation.startTime = startAt;
+    for (const property of Object.keys(styleOf(this.props.transition.keyframes[0]))) {
+      page.style.removeProperty(cssName(property));
+    }
+  }
+
+  /** Whether building the page failed. */
+  failed(): boolean {
+    return this.state.failed;
+  }
+
+  /** Holds the transition back at its first keyframe, until `show` or `scheduleAt`. */
+  hold() {
+    const page = this.page();
+    if (!this.animation || this.shown || !page) return;
+    Object.assign(page.style, styleOf(this.props.transition.keyframes[0]));
+    const held = this.animation;
+    this.animation = null;
+    held.finished.catch(() => {
+      // Cancelled here on purpose.
+    });
+    held.cancel();
+  }
+
   /** The parts of the page still to build, in order. */
   private readonly steps: (() => void)[] = [];
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly decoded = new WeakSet<HTMLImageElement>();
+  private readonly decoded = new Map<HTMLImageElement, Promise<unknown>>();
   private readonly stager: Stager = {
     immediate: false,
     stage: (build) => {
@@ -356,6 +450,9 @@ class Route extends Component<RouteProps, { failed: boolean }> {
       if (build) {
         build();
         this.nextStep();
+      } else {
+        // Every part is built: the page is whole once its pictures are.
+        void Promise.all(this.decoded.values()).then(() => this.props.onPictures());
       }
     }, 0);
   }
@@ -364,10 +461,12 @@ class Route extends Component<RouteProps, { failed: boolean }> {
   private decodePictures() {
     for (const img of this.page()?.querySelectorAll('img') ?? []) {
       if (this.decoded.has(img)) continue;
-      this.decoded.add(img);
-      img.decode?.().catch(() => {
-        // A picture that does not load is drawn as the browser draws a missing one.
-      });
+      this.decoded.set(
+        img,
+        img.decode?.().catch(() => {
+          // A picture that does not load is drawn as the browser draws a missing one.
+        }) ?? Promise.resolve(),
+      );
     }
   }
 

@@ -27,3 +27,9 @@ export function lato(): TextStyle {
   }
   return { fontFamily: 'Lato' };
 }
+
+/** Settles once both faces are loaded, or have failed (the fallback face then stays). */
+export function latoReady(): Promise<unknown> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return Promise.resolve();
+  return Promise.all(LATO_FACES.map((face) => document.fonts.load(face).catch(() => {})));
+}

@@ -1,0 +1,43 @@
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Builds `entry` as a script of its own and names it in index.html ahead of
+ * the app's script, so it is fetched beside the stylesheet and runs first.
+ * Every picture and woff2 face of the build goes to it as `data-then`, for it
+ * to preload once the splash's pictures are in.
+ */
+export function splashGate(entry = 'src/splash-gate.ts'): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'korvel:splash-gate',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(root, entry), name: 'splash-gate' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.name === 'splash-gate',
+        );
+        if (!chunk) throw new Error(`${entry} was not built`);
+        const start = html.indexOf('<script type="module"');
+        if (start < 0) throw new Error("index.html has no module script to put the splash's gate before");
+        // What the home screen needs, for the gate to ask for once the splash's pictures are in.
+        const then = Object.values(ctx.bundle ?? {})
+          .map((file) => file.fileName)
+          .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
+          .sort()
+          .map((name) => `${base}${name}`);
+        const tag = `<script type="module" src="${base}${chunk.fileName}" data-then="${then.join(' ')}"></script>\n    `;
+        return html.slice(0, start) + tag + html.slice(start);
+      },
+    },
+  };
+}
