@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../test/fake-animations';
+import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../../test/fake-animations';
 import {
   HAND_OVER_FAILED,
   RouteShownContext,
@@ -9,7 +9,7 @@ import {
   Staged,
   type EntryEffect,
   type RouteShown,
-} from './splash-screen';
+} from '.';
 
 const FADE: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
