@@ -20,10 +20,10 @@ import {
   serviceWorkerActivated,
   startAgainstArrivals,
   until,
-} from '../e2e/phone.mjs';
-import { CHROMIUM_ARGS, findChromium } from './find-browser.mjs';
-import { isMain } from './is-main.mjs';
-import { serve } from './serve.mjs';
+} from '../../e2e/phone.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
+import { isMain } from '../is-main.mjs';
+import { serve } from '../serve.mjs';
 
 const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -721,7 +721,7 @@ const SPLASH_LIMIT_SHARE = 1.25;
  * under what any build can reach.
  * @param {number} pageIn when the page's last byte arrived, ms from navigation
  * @param {number} bytes the stylesheet's and the two pictures' bodies as sent
- * @param {import('../e2e/phone.mjs').Link | null} link
+ * @param {import('../../e2e/phone.mjs').Link | null} link
  */
 export function splashLimit(pageIn, bytes, link) {
   if (!link) return pageIn;
@@ -733,7 +733,7 @@ export function splashLimit(pageIn, bytes, link) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {Recorder} server
- * @param {import('../e2e/phone.mjs').Link | null} link
+ * @param {import('../../e2e/phone.mjs').Link | null} link
  */
 async function measureFirstVisit(browser, url, server, link) {
   server.log.length = 0;

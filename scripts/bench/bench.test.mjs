@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINKS } from '../e2e/phone.mjs';
+import { LINKS } from '../../e2e/phone.mjs';
 import { bezierTimeOf, kindOf, phaseOf, splashLimit, summary } from './bench.mjs';
 
 describe('kindOf', () => {
