@@ -1,6 +1,6 @@
 // The Capacitor CLI reads this file; it is run through `npm run cap`, not
 // installed, so its CapacitorConfig type is not imported here.
-import { ERROR_PAGE, PHONE_OUT_DIR } from './build/phone.ts';
+import { ERROR_PAGE, PHONE_OUT_DIR } from './plugins/phone.ts';
 import { APP_ID, TITLE, WHITE } from './src/identity.ts';
 
 export default {

@@ -1,18 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileHints } from './build/compile-hints.ts';
-import { contentSecurityPolicy } from './build/csp.ts';
-import { identity } from './build/identity.ts';
-import { PHONE_MODE, PHONE_OUT_DIR, phoneFiles } from './build/phone.ts';
-import { preloadStart } from './build/preload-start.ts';
-import { precompress } from './build/precompress.ts';
-import { prerenderFirstScreen } from './build/prerender.ts';
-import { PWA_OPTIONS } from './build/pwa.ts';
-import { publicPagesFiles } from './build/public-pages.ts';
-import { splashGate } from './build/splash-gate.ts';
-import { staticHostHeadersFile } from './build/static-host-headers.ts';
-import { webScripts } from './build/web-scripts.ts';
+import { compileHints } from './plugins/compile-hints.ts';
+import { contentSecurityPolicy } from './plugins/csp.ts';
+import { identity } from './plugins/identity.ts';
+import { PHONE_MODE, PHONE_OUT_DIR, phoneFiles } from './plugins/phone.ts';
+import { preloadStart } from './plugins/preload-start.ts';
+import { precompress } from './plugins/precompress.ts';
+import { prerenderFirstScreen } from './plugins/prerender.ts';
+import { PWA_OPTIONS } from './plugins/pwa.ts';
+import { publicPagesFiles } from './plugins/public-pages.ts';
+import { splashGate } from './plugins/splash-gate.ts';
+import { staticHostHeadersFile } from './plugins/static-host-headers.ts';
+import { webScripts } from './plugins/web-scripts.ts';
 
 export default defineConfig(({ mode }) => {
   // `vite build --mode phone`: what the phone apps carry (capacitor.config.ts's webDir). The
@@ -48,7 +48,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts', 'deploy/**/*.test.mjs'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'plugins/**/*.test.ts', 'deploy/**/*.test.mjs'],
       restoreMocks: true,
     },
   };

@@ -1,4 +1,4 @@
-// Guards of the build's own plugins (build/), checked on what the build wrote
+// Guards of the build's own plugins (plugins/), checked on what the build wrote
 // and what a start in the browser asks for, whatever the files are named.
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';

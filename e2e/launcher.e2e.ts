@@ -124,7 +124,7 @@ describe('from start to the home screen', () => {
     assert.equal(context.pages().length, 1, 'a tap opens nothing');
 
     await waitForHome(page);
-    assert.equal(await page.getByRole('button').count(), 10);
+    assert.equal(await page.getByRole('button').count(), TILES.length);
     await finish(context, app);
   });
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { ERROR_PAGE, PHONE_OUT_DIR } from '../build/phone.ts';
+import { ERROR_PAGE, PHONE_OUT_DIR } from '../plugins/phone.ts';
 import { CSP_META } from '../scripts/csp.mjs';
 
 const run = promisify(execFile);
@@ -19,7 +19,7 @@ const PROJECT = [
   'package.json',
   'capacitor.config.ts',
   'src/identity.ts',
-  'build/phone.ts',
+  'plugins/phone.ts',
   'scripts/native-identity.mjs',
   'scripts/is-main.mjs',
   'android',

@@ -71,7 +71,7 @@ export async function catalogueCaptions(): Promise<string[]> {
   const [{ createServer }, { default: preact }, { identity }] = await Promise.all([
     import('vite'),
     import('@preact/preset-vite'),
-    import('../build/identity.ts'),
+    import('../plugins/identity.ts'),
   ]);
   const server = await createServer({
     configFile: false,

@@ -1,5 +1,5 @@
 // Who the app is and its colours: one source for the app, its stylesheets
-// (build/identity.ts hands the colours to CSS), index.html and the web
+// (plugins/identity.ts hands the colours to CSS), index.html and the web
 // manifest, the native shells and the picture script.
 
 export const TITLE = 'Korvel Sindra';

@@ -119,7 +119,7 @@ describe('MyApp', () => {
 
     await vi.advanceTimersByTimeAsync(300 + 5000);
     expect(themeColor()).toBe('#2196f3');
-    expect(screen.getAllByRole('button')).toHaveLength(10);
+    expect(screen.getAllByRole('button')).toHaveLength(TABLE.length);
   });
 
   it('moves the focus to the heading, without a scroll, as the slide begins', async () => {

@@ -4,11 +4,11 @@
 // Every process started here runs in a process group of its own and is stopped
 // by that group's id in `stop()`, and again on exit or on a signal.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { aptInstall, installCommand } from '../../scripts/apt-install.mjs';
+import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
 import { CHROMIUM_ARGS } from '../../scripts/find-browser.mjs';
 
 /** The Debian packages: the screen reader and its Python bindings, the buses, the display and the keys. */
@@ -39,23 +39,7 @@ export interface Binaries {
   readonly xdotool: string;
 }
 
-export type Availability = { ok: true; binaries: Binaries } | { ok: false; reason: string; command: string };
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    if (isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
+export type Availability = Found<Binaries>;
 
 function findBinaries(): Binaries | null {
   // Debian keeps the launcher in libexec; older releases in a folder of its own.
@@ -76,14 +60,7 @@ export function findDesktop(): Availability {
   if (process.platform !== 'linux') {
     return { ok: false, reason: 'Orca runs on Linux only', command: 'run it on Debian or Ubuntu' };
   }
-  const found = findBinaries();
-  if (found) return { ok: true, binaries: found };
-  const command = installCommand(PACKAGES);
-  const installed = aptInstall(PACKAGES);
-  if (!installed.ok) return { ok: false, reason: installed.reason, command };
-  const after = findBinaries();
-  if (after) return { ok: true, binaries: after };
-  return { ok: false, reason: `installed ${PACKAGES.join(' ')}, yet Orca or its desktop is incomplete`, command };
+  return findOrInstall(findBinaries, PACKAGES, 'Orca or its desktop is incomplete');
 }
 
 /** What Orca has said, in order, read from its debug log. */
@@ -163,24 +140,12 @@ export interface Desktop {
 export async function startDesktop(binaries: Binaries, chromium: string): Promise<Desktop> {
   const children: ChildProcess[] = [];
   const home = mkdtempSync(join(tmpdir(), 'korvel-orca-'));
-  const killAll = () => {
-    for (const child of children) killGroup(child, 'SIGKILL');
-  };
-  const onSignal = (signal: NodeJS.Signals) => {
-    killAll();
-    rmSync(home, { recursive: true, force: true });
-    process.kill(process.pid, signal);
-  };
-  process.once('exit', killAll);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  const standDown = takeDownOnExit(children, home);
 
   const stop = async () => {
     // The browsers and Orca first, then the buses, the display last.
     for (const child of [...children].reverse()) await end(child);
-    process.off('exit', killAll);
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    standDown();
     rmSync(home, { recursive: true, force: true });
   };
 
@@ -358,29 +323,6 @@ function xdotool(path: string, env: NodeJS.ProcessEnv, args: string[]): Promise<
       else fail(new Error(`xdotool ${args.join(' ')} failed (${signal ?? code}): ${errors.trim()}`));
     });
   });
-}
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    process.kill(-child.pid!, signal);
-  } catch {
-    // The group is gone already.
-  }
-}
-
-/** Stops a child and what it started, by its process group id: TERM, then KILL if still there after 3 s. */
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    killGroup(child, 'SIGKILL');
-    return;
-  }
-  const exited = new Promise((done) => child.once('exit', done));
-  killGroup(child, 'SIGTERM');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 3000);
-  await exited;
-  clearTimeout(timer);
-  // Helpers that outlived their parent.
-  killGroup(child, 'SIGKILL');
 }
 
 export function hasBuild(): boolean {

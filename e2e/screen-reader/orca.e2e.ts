@@ -36,6 +36,7 @@ const NAME = 'korvel sindra';
 // The logo is the heading's content: Orca names the picture, then the heading.
 const HEADING = /^korvel sindra (image )?heading level 1$/;
 const button = (label: string) => `${label.toLowerCase()} push button`;
+const LIST = `list with ${TILES.length} items`;
 
 describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PACKAGES.join(', ')}` }, () => {
   let app: App;
@@ -92,7 +93,7 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
       // (it leaves the page after the slide) nor of the home screen comes in between.
       const answer = await press('Tab', 'the first tile', (said) => said.includes(button('Cedar')));
       assert.deepEqual(plainly(desktop.speech.since(announced)), answer);
-      assert.deepEqual(answer, ['list with 10 items', button('Cedar')]);
+      assert.deepEqual(answer, [LIST, button(TILES[0][0])]);
     },
   );
 
@@ -109,7 +110,7 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
       assert.deepEqual(
         heard,
         // Told on the way into the list, not again as the focus goes round inside it.
-        ['list with 10 items', ...[...TILES, TILES[0]].map(([label]) => button(label))],
+        [LIST, ...[...TILES, TILES[0]].map(([label]) => button(label))],
       );
 
       // The focus is on the first tile again. The network is closed, so the new
@@ -132,24 +133,22 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
       await openApp();
       const lines: string[][] = [];
       lines.push(await press('ctrl+Home', 'the top line', (s) => s.some((u) => HEADING.test(u))));
-      for (let row = 0; row < TILES.length / 2; row += 1) {
-        const right = TILES[row * 2 + 1]![0];
-        lines.push(await press('Down', `the line of "${right}"`, (s) => s.includes(button(right))));
+      // Two tiles a line, as the screen draws them; the first line also says the list begins.
+      const rows = TILES.map(([label]) => button(label)).flatMap((_, i, all) => (i % 2 ? [] : [all.slice(i, i + 2)]));
+      for (const row of rows) {
+        const end = row.at(-1)!;
+        lines.push(await press('Down', `the line of "${end}"`, (s) => s.includes(end)));
       }
       assert.deepEqual(
         lines.map((line) => line.map((u) => u.replace(HEADING, 'HEADING'))),
-        [
-          ['HEADING'],
-          ['list with 10 items', button('Cedar'), button('Maple')],
-          [button('Birch'), button('Alder')],
-          [button('Poplar'), button('Hazel')],
-          [button('Linden'), button('Rowan')],
-          [button('Willow'), button('Juniper')],
-        ],
+        [['HEADING'], ...rows.map((row, i) => (i === 0 ? [LIST, ...row] : row))],
       );
       // And that is the end of the page: nothing of the splash after it.
-      const last = await press('ctrl+End', 'the last line', (s) => s.includes(button('Juniper')));
-      assert.equal(last.at(-1), button('Juniper'));
+      // Orca names the last tile as a button, or by its caption where it stands alone on its line.
+      const lastLabel = TILES.at(-1)![0];
+      const isLast = (u: string | undefined) => u === button(lastLabel) || u === lastLabel.toLowerCase();
+      const last = await press('ctrl+End', 'the last line', (s) => s.some(isLast));
+      assert.ok(isLast(last.at(-1)), `the page ends with ${lastLabel}: ${JSON.stringify(last)}`);
     },
   );
 });

@@ -20,7 +20,7 @@ const LIMIT = { timeout: 60_000 };
 
 // How much of Chromium's home screen WebKit may draw otherwise: of all pixels, and
 // of any band 32 pixels high. The engines differ in 0.05 % and 0.3 % (glyph edges);
-// icons moved 2 px sideways differ in 0.9 % and 3.8 %. See the README.
+// icons moved 2 px sideways differ in 0.9 % and 3.8 %. See docs/engines-and-tests.md.
 const SCREEN_TOLERANCE = { share: 0.0025, band: 0.015 };
 
 if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run `npm run build` first (npm test does).');

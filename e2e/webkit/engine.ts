@@ -2,13 +2,13 @@
 // WebDriver by WebKitWebDriver, on a virtual display (Xvfb) of its own. Every
 // process started here is stopped by its pid in `stop()`, and again on exit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
-import { aptInstall, installCommand } from '../../scripts/apt-install.mjs';
+import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
 
 /** The Debian packages: the driver (its browser comes with libwebkit2gtk) and the virtual display. */
 export const PACKAGES = ['webkit2gtk-driver', 'xvfb'];
@@ -19,23 +19,7 @@ export interface Binaries {
   readonly xvfb: string;
 }
 
-export type Availability = { ok: true; binaries: Binaries } | { ok: false; reason: string; command: string };
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    if (isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
+export type Availability = Found<Binaries>;
 
 /** MiniBrowser lives beside the library, under the machine's multiarch folder. */
 function miniBrowser(): string | null {
@@ -65,18 +49,7 @@ function findBinaries(): Binaries | null {
 
 /** Finds WebKit and Xvfb, installing the Debian packages when they are missing and this machine can. */
 export function findWebKit(): Availability {
-  const found = findBinaries();
-  if (found) return { ok: true, binaries: found };
-  const command = installCommand(PACKAGES);
-  const installed = aptInstall(PACKAGES);
-  if (!installed.ok) return { ok: false, reason: installed.reason, command };
-  const after = findBinaries();
-  if (after) return { ok: true, binaries: after };
-  return {
-    ok: false,
-    reason: `installed ${PACKAGES.join(' ')}, yet WebKitWebDriver, MiniBrowser or Xvfb is missing`,
-    command,
-  };
+  return findOrInstall(findBinaries, PACKAGES, 'WebKitWebDriver, MiniBrowser or Xvfb is missing');
 }
 
 /** What the browser sent off this machine's loopback: it all goes to a local proxy that answers nothing. */
@@ -108,27 +81,14 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
   const sessions = new Set<WebDriver>();
   const profile = mkdtempSync(join(tmpdir(), 'korvel-webkit-'));
   let proxy: { server: Server; outbound: { requests: string[]; tlsConnections: number } } | null = null;
-  // Should the tests end some other way, take the processes down with them.
-  const killAll = () => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) killGroup(child, 'SIGKILL');
-  };
-  const onSignal = (signal: NodeJS.Signals) => {
-    killAll();
-    rmSync(profile, { recursive: true, force: true });
-    process.kill(process.pid, signal);
-  };
-  process.once('exit', killAll);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  const standDown = takeDownOnExit(children, profile);
 
   const stop = async () => {
     await Promise.all([...sessions].map((driver) => driver.quit().catch(() => {})));
     sessions.clear();
     // The driver first, so the browser it started goes with it; the display last.
     for (const child of [...children].reverse()) await end(child);
-    process.off('exit', killAll);
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    standDown();
     if (proxy) await new Promise((done) => proxy!.server.close(() => done(undefined)));
     proxy?.server.closeAllConnections();
     rmSync(profile, { recursive: true, force: true });
@@ -289,29 +249,6 @@ function freePort(): Promise<number> {
 }
 
 /** Signals the process group that a child leads (it was started detached, so its id is the group's). */
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    process.kill(-child.pid!, signal);
-  } catch {
-    // The group is gone already.
-  }
-}
-
-/** Stops a child and what it started, by its process group id: TERM, then KILL if still there after 3 s. */
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    killGroup(child, 'SIGKILL');
-    return;
-  }
-  const exited = new Promise((done) => child.once('exit', done));
-  killGroup(child, 'SIGTERM');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 3000);
-  await exited;
-  clearTimeout(timer);
-  // Helpers that outlived their parent.
-  killGroup(child, 'SIGKILL');
-}
-
 /** The last lines a child wrote, for an error message. */
 function tail(child: ChildProcess): () => string {
   let text = '';

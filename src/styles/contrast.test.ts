@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { identityCss } from '../../build/identity.ts';
+import { identityCss } from '../../plugins/identity.ts';
 
 // Captions can sit anywhere over the background strip, so the caption colour
 // must keep WCAG AA contrast (4.5:1) against every pixel of it.

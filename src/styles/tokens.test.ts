@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { identityCss } from '../../build/identity.ts';
+import { identityCss } from '../../plugins/identity.ts';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 const stylesheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LINKS } from '../e2e/phone.mjs';
-import { bezierTimeOf, kindOf, phaseOf, splashLimit, summary } from './bench.mjs';
+import { LINKS } from '../../e2e/phone.mjs';
+import { splashLimit } from './first-visit.mjs';
+import { bezierTimeOf, kindOf, phaseOf } from './measure.mjs';
+import { summary } from './report.mjs';
 
 describe('kindOf', () => {
   it.each([

@@ -5,7 +5,7 @@ import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
  * The installable web app: its manifest and its Workbox service worker. The
- * config adds the precache filter of build/web-scripts.ts, which needs the
+ * config adds the precache filter of plugins/web-scripts.ts, which needs the
  * bundle.
  */
 export const PWA_OPTIONS = {
@@ -49,7 +49,7 @@ export const PWA_OPTIONS = {
     // from the store listings, never opened by the app: every installed copy
     // need not download them again with each build.
     globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css'],
-    // Updates (see README, "Offline and updates"). Each worker precaches one
+    // Updates (see docs/offline-and-updates.md). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it
     // does. The browser checks for a new sw.js in the background; the new

@@ -1,15 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../test/fake-animations';
-import {
-  HAND_OVER_FAILED,
-  RouteShownContext,
-  SplashScreen,
-  Staged,
-  type EntryEffect,
-  type RouteShown,
-} from './splash-screen';
+import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../../test/fake-animations';
+import { HAND_OVER_FAILED, RouteShownContext, SplashScreen, Staged, type EntryEffect, type RouteShown } from '.';
 
 const FADE: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],

@@ -33,7 +33,7 @@ export function fillHtml(html: string): string {
   return html.replace(/%([A-Z][A-Z_]*)%/g, (placeholder, name: string) => {
     if (VITE_OWN.test(name)) return placeholder;
     const value = HTML_VALUES[name];
-    if (value === undefined) throw new Error(`index.html: ${placeholder} has no value in build/identity.ts`);
+    if (value === undefined) throw new Error(`index.html: ${placeholder} has no value in plugins/identity.ts`);
     return escapeHtml(value);
   });
 }

@@ -1,0 +1,196 @@
+// The budgets the benchmark holds the app to, and their checks: for each CPU
+// slow-down (on the median or the worst run of a load) and for the first
+// visits on each link.
+import { LINKS } from '../../e2e/phone.mjs';
+import { KB, LOAD_NAMES, WAIT_MS } from './settings.mjs';
+
+/**
+ * @typedef {{
+ *   name: string, metric: string, load: string, unit: string, on: 'median' | 'max',
+ *   min?: number, max?: number, below?: number,
+ * }} Budget
+ * @typedef {import('./report.mjs').Stats} Stats
+ * @typedef {import('./report.mjs').ProfileStats} ProfileStats
+ */
+
+/** The loads whose timing budgets hold at every slow-down. */
+const TIMED = ['cold', 'warm', 'offline'];
+/** The splash drawn within this share of the limit its bytes set, on an emulated link. */
+const SPLASH_LIMIT_SHARE = 1.25;
+
+/**
+ * The budgets for one CPU slow-down; `on` says whether the median or the worst run counts.
+ * @param {number} cpu
+ * @returns {(Budget & { cpu: number })[]}
+ */
+export function budgetsFor(cpu) {
+  /** @type {(loads: string[], make: (load: string) => Budget) => Budget[]} */
+  const each = (loads, make) => loads.map(make);
+  /** @type {(name: string, metric: string, load: string, want: number, by: number) => Budget} */
+  const near = (name, metric, load, want, by) => ({
+    name: `${name} ${want} ms ± ${by} (${load})`,
+    metric,
+    load,
+    min: want - by,
+    max: want + by,
+    unit: 'ms',
+    on: 'median',
+  });
+  /** @type {(name: string, metric: string, load: string, max?: number, on?: Budget['on']) => Budget} */
+  const none = (name, metric, load, max = 0, on = 'max') => ({
+    name: `${name} (${load})`,
+    metric,
+    load,
+    max,
+    unit: '',
+    on,
+  });
+  /** @type {Budget[]} */
+  const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
+  if (cpu === 1) {
+    all.push(
+      { name: 'script over the wire (gzip)', metric: 'wire.script', load: 'cold', max: 12 * KB, unit: 'B', on: 'max' },
+      { name: 'styles over the wire', metric: 'wire.style', load: 'cold', max: 5 * KB, unit: 'B', on: 'max' },
+      { name: 'fonts over the wire', metric: 'wire.font', load: 'cold', max: 50 * KB, unit: 'B', on: 'max' },
+      { name: 'pictures over the wire', metric: 'wire.picture', load: 'cold', max: 250 * KB, unit: 'B', on: 'max' },
+      {
+        name: 'whole first load over the wire',
+        metric: 'wire.total',
+        load: 'cold',
+        max: 330 * KB,
+        unit: 'B',
+        on: 'max',
+      },
+      ...each(LOAD_NAMES, (load) => none('requests off 127.0.0.1', 'offOrigin', load)),
+      ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
+      ...each(TIMED, (load) => none('Lato not ready as the home screen comes', 'fontsLateForHome', load)),
+      // What the app holds, not garbage a collector has yet to reclaim: judged after a forced collection.
+      ...each(TIMED, (load) => ({
+        name: `JS heap live after 3 s, after a GC (${load})`,
+        metric: 'heapLive',
+        load,
+        max: 2 * KB * KB,
+        unit: 'B',
+        on: /** @type {const} */ ('median'),
+      })),
+      ...TIMED.flatMap((load) => [
+        near('fade', 'fadeMs', load, 800, 20),
+        near('wait', 'waitMs', load, WAIT_MS, 20),
+        near('slide', 'slideMs', load, 300, 20),
+        {
+          name: `slide starts ≤ 1850 ms after first paint (${load})`,
+          metric: 'slideStart',
+          load,
+          max: 1850,
+          unit: 'ms',
+          on: /** @type {const} */ ('median'),
+        },
+      ]),
+      ...each(['slow', 'silent'], (load) => ({
+        name: `first paint, worker in control (${load})`,
+        metric: 'firstPaint',
+        load,
+        max: 150,
+        unit: 'ms',
+        on: 'median',
+      })),
+      { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
+    );
+  }
+  if (cpu === 4) {
+    all.push(
+      ...each(TIMED, (load) => none('long tasks in the first 3 s, median', 'longTasks', load, 0, 'median')),
+      ...TIMED.flatMap((load) => [
+        near('fade as seen', 'seen.fadeMs', load, 800, 34),
+        near('wait as seen', 'seen.waitMs', load, WAIT_MS, 34),
+        near('slide as seen', 'seen.slideMs', load, 300, 34),
+      ]),
+    );
+  }
+  if (cpu === 6) {
+    all.push(
+      ...each(TIMED, (load) => near('wait as seen', 'seen.waitMs', load, WAIT_MS, 50)),
+      ...each(TIMED, (load) =>
+        none('long tasks from the fade to the slide’s end, median', 'longTasksFadeToSlideEnd', load, 0, 'median'),
+      ),
+      ...each(TIMED, (load) =>
+        none('long tasks in the first 3 s, at most one, median', 'longTasks', load, 1, 'median'),
+      ),
+    );
+  }
+  return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));
+}
+
+/**
+ * @param {(Budget & { cpu: number })[]} budgets
+ * @param {Record<number, { stats: ProfileStats }>} profiles
+ */
+export function check(budgets, profiles) {
+  return budgets.map((budget) => {
+    const stats = profiles[budget.cpu].stats;
+    const s = budget.load === 'taps' ? stats.taps[budget.metric] : stats[budget.load][budget.metric];
+    const value = s?.[budget.on];
+    const pass =
+      value != null &&
+      (budget.below == null || value < budget.below) &&
+      (budget.max == null || value <= budget.max) &&
+      (budget.min == null || value >= budget.min);
+    return { ...budget, value, pass };
+  });
+}
+
+/**
+ * The budgets of the first visits, by link.
+ * @param {string[]} links
+ * @returns {Budget[]}
+ */
+export function linkBudgets(links) {
+  /** @type {Budget[]} */
+  const all = [];
+  for (const name of links) {
+    const link = LINKS[name];
+    const label = link?.label ?? 'no emulation';
+    if (link) {
+      all.push({
+        name: `first visit, ${label}: splash drawn within ${SPLASH_LIMIT_SHARE}× its limit`,
+        metric: 'splashShare',
+        load: name,
+        max: SPLASH_LIMIT_SHARE,
+        unit: '×',
+        on: 'median',
+      });
+    } else {
+      all.push({
+        name: `first visit, ${label}: wait 1000 ms ± 34`,
+        metric: 'waitMs',
+        load: name,
+        min: WAIT_MS - 34,
+        max: WAIT_MS + 34,
+        unit: 'ms',
+        on: 'median',
+      });
+    }
+    all.push({
+      name: `first visit, ${label}: home screen whole as it starts to move, every run`,
+      metric: 'missingAtSlide',
+      load: name,
+      max: 0,
+      unit: '',
+      on: 'max',
+    });
+  }
+  return all;
+}
+
+/**
+ * @param {Budget[]} budgets
+ * @param {Record<string, Record<string, Stats | null>>} stats
+ */
+export function checkLinks(budgets, stats) {
+  return budgets.map((budget) => {
+    const value = stats[budget.load]?.[budget.metric]?.[budget.on];
+    const pass =
+      value != null && (budget.max == null || value <= budget.max) && (budget.min == null || value >= budget.min);
+    return { ...budget, value, pass };
+  });
+}

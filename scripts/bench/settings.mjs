@@ -1,0 +1,26 @@
+// What a run of the benchmark is, shared by its parts: the settings from the
+// environment (BENCH_DIST, BENCH_RUNS, BENCH_CPU, BENCH_LINKS), the loads of a
+// run, the kinds of traffic counted and the phases of the start.
+import { resolve } from 'node:path';
+import { LINKS } from '../../e2e/phone.mjs';
+
+export const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// Empty: the CPU slow-downs are skipped (only the first visits on BENCH_LINKS run).
+export const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').filter(Boolean).map(Number);
+export const TAPS = 50;
+const SLOW_PAGE_MS = 2000;
+export const WAIT_MS = 1000;
+export const KB = 1024;
+/** What each load of a run does to the network. */
+export const LOADS = {
+  cold: { offline: false, pageDelayMs: 0 },
+  warm: { offline: false, pageDelayMs: 0 },
+  offline: { offline: true, pageDelayMs: 0 },
+  slow: { offline: false, pageDelayMs: SLOW_PAGE_MS },
+  silent: { offline: false, pageDelayMs: Infinity },
+};
+export const LOAD_NAMES = Object.keys(LOADS);
+export const KINDS = ['document', 'script', 'style', 'font', 'picture', 'worker', 'manifest', 'other'];
+export const PHASES = ['start', 'fade', 'wait', 'hand-over', 'after'];
+export const LINK_NAMES = (process.env.BENCH_LINKS ?? Object.keys(LINKS).join(',')).split(',').filter(Boolean);
