@@ -88,7 +88,9 @@ function accessibility(stylesheet: string): string {
       <ul>
         <li>
           Screen readers on phones. The app has not yet been tried with TalkBack on Android or VoiceOver on iOS on real
-          devices; it has been checked in browsers only, so we cannot yet say how each tile is read out on a phone.
+          devices. It has been tried with the Orca screen reader in a desktop browser (below), and an automated test on
+          Android checks what the app gives a screen reader there, but we have not yet listened to TalkBack or
+          VoiceOver. NVDA and JAWS on Windows have not been tried either.
         </li>
         <li>
           The phones' own text size settings. In browsers the captions follow the text size up to 200%; how the phone
@@ -103,6 +105,11 @@ function accessibility(stylesheet: string): string {
           Each of the ten services is one button named by its caption, reached with the keyboard and opened with Enter
           or Space; the focus is shown for the keyboard.
         </li>
+        <li>
+          When the home screen appears after the opening picture, a screen reader announces it once, by its heading
+          "${TITLE}"; nothing of the opening picture can be read after that.
+        </li>
+        <li>The ten services are a list of ten items, in the order shown, after the heading.</li>
         <li>The office's logo is read as "${TITLE}"; the decorative pictures are hidden from assistive technology.</li>
         <li>Captions keep a contrast of at least 4.5:1 over their background and grow with the text size.</li>
         <li>With reduced motion the splash's fade and the home screen's slide are instant.</li>
@@ -124,7 +131,16 @@ function accessibility(stylesheet: string): string {
           WebView);
         </li>
         <li>the screens, their pictures and fonts and each tile's tap also in WebKit (the engine of iOS);</li>
-        <li>the contrast of the captions against every pixel of the picture behind them.</li>
+        <li>the contrast of the captions against every pixel of the picture behind them;</li>
+        <li>
+          a real screen reader, Orca, on Chromium under Linux: it announces "${TITLE}, heading level 1" when the home
+          screen appears, Tab goes through the ten services in order and back to the first, reading down the page gives
+          the app's name first and then a list of 10 items, and Enter opens the chosen service in a new window;
+        </li>
+        <li>
+          for the Android app, a test run by the office's automated build that reads what the app's web view gives a
+          screen reader: the heading and the ten buttons in order, nothing of the opening picture.
+        </li>
       </ul>
       <p>The statement was last reviewed on ${date}.</p>
 
