@@ -131,6 +131,27 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.locator('.splash-screen').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/**
+ * Opens the app with its timers held still and calls `atSplash` once the fade is
+ * over (the splash stays, fully faded in, until the clock moves on), then
+ * `atHome` once the home screen is in place: for pictures of both screens.
+ */
+export async function throughBothScreens(
+  page: Page,
+  url: string,
+  atSplash: () => Promise<void>,
+  atHome: () => Promise<void>,
+): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await page.evaluate(() => document.fonts.ready);
+  await atSplash();
+  await page.clock.runFor(1000);
+  await waitForHome(page);
+  await atHome();
+}
+
 export function tile(page: Page, label: string) {
   return page.getByRole('button', { name: label, exact: true });
 }

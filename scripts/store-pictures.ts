@@ -6,7 +6,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
-import { launchBrowser, startApp, waitForHome, type App } from '../e2e/helpers';
+import { launchBrowser, startApp, throughBothScreens, type App } from '../e2e/helpers';
 import { PHONE_CONTEXT } from '../e2e/phone.mjs';
 import { findWebKit, screenshot, startWebKit } from '../e2e/webkit/engine';
 
@@ -68,15 +68,12 @@ async function android(app: App) {
         deviceScaleFactor: device.scale,
       });
       const page = await context.newPage();
-      // Timers held still: the splash stays, fully faded in, until the clock moves on.
-      await page.clock.install();
-      await page.goto(app.url);
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-      await page.evaluate(() => document.fonts.ready);
-      await save(device, SCREENS[0], await page.screenshot({ scale: 'device' }));
-      await page.clock.runFor(1000);
-      await waitForHome(page);
-      await save(device, SCREENS[1], await page.screenshot({ scale: 'device' }));
+      await throughBothScreens(
+        page,
+        app.url,
+        async () => save(device, SCREENS[0], await page.screenshot({ scale: 'device' })),
+        async () => save(device, SCREENS[1], await page.screenshot({ scale: 'device' })),
+      );
       await context.close();
     }
   } finally {
