@@ -2,20 +2,45 @@
 // cache, no worker yet): the fade waits for its pictures, and the home screen
 // moves only once its pictures and both Lato faces are there.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { LINKS, emulateLink, startAgainstArrivals } from './phone.mjs';
-import { appAndBrowser, finish, IN_PAGE, phone, waitForHome, type App } from './helpers';
+import { LINKS, emulateLink, startAgainstArrivals, type Link } from './phone.mjs';
+import { finish, IN_PAGE, launchBrowser, phone, startApp, waitForHome, type App } from './helpers';
 
 let app: App;
 let browser: Browser;
+// How long the server holds back the splash's gate, so that the stylesheet comes first.
+let gateLateMs = 0;
 
-appAndBrowser((a, b) => ([app, browser] = [a, b]));
+before(async () => {
+  app = await startApp((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (!gateLateMs || !/^\/assets\/splash-gate-[\w-]+\.js$/.test(path)) return false;
+    const held = gateLateMs;
+    void readFile(`dist${path}`).then((body) =>
+      setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(body), held),
+    );
+    return true;
+  });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const cases: { name: string; link: Link; gateLate: number }[] = [
+  { name: LINKS.mobile!.label, link: LINKS.mobile!, gateLate: 0 },
+  { name: LINKS.congested!.label, link: LINKS.congested!, gateLate: 0 },
+  // The order the two arrive in is the link's: here the stylesheet is in 300 ms ahead of the gate.
+  { name: `${LINKS.mobile!.label}, the gate's script late`, link: LINKS.mobile!, gateLate: 300 },
+];
 
 describe('a first visit on a slow link', () => {
-  for (const name of ['mobile', 'congested'] as const) {
-    const link = LINKS[name]!;
-    it(`${link.label}: the fade starts once its pictures are there, the home screen moves whole`, async () => {
+  for (const { name, link, gateLate } of cases) {
+    it(`${name}: the fade starts once its pictures are there, the home screen moves whole`, async () => {
+      gateLateMs = gateLate;
       const context = await phone(browser, app);
       await context.addInitScript(IN_PAGE.firstVisit);
       const page = await context.newPage();
@@ -34,6 +59,7 @@ describe('a first visit on a slow link', () => {
       const wait = t.slideStart - t.fadeEnd;
       assert.ok(wait >= 1000 - 34 && wait <= 4000 + 34, `the wait (${wait} ms) is 1 s, or longer up to 4 s`);
       await finish(context, app);
+      gateLateMs = 0;
     });
   }
 });

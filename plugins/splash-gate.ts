@@ -4,6 +4,9 @@ import type { Plugin } from 'vite';
 /**
  * Builds `entry` as a script of its own and names it in index.html ahead of
  * the app's script, so it is fetched beside the stylesheet and runs first.
+ * It blocks rendering as the stylesheet does, so that its choice is made
+ * before the first frame whichever of the two arrives first: otherwise a
+ * stylesheet that comes first starts the fade over an empty screen.
  * Every picture and woff2 face of the build goes to it as `data-then`, for it
  * to preload once the splash's pictures are in.
  */
@@ -35,7 +38,8 @@ export function splashGate(entry = 'src/splash-gate.ts'): Plugin {
           .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
           .sort()
           .map((name) => `${base}${name}`);
-        const tag = `<script type="module" src="${base}${chunk.fileName}" data-then="${then.join(' ')}"></script>\n    `;
+        const attributes = `type="module" blocking="render" src="${base}${chunk.fileName}" data-then="${then.join(' ')}"`;
+        const tag = `<script ${attributes}></script>\n    `;
         return html.slice(0, start) + tag + html.slice(start);
       },
     },

@@ -2,8 +2,11 @@
 // the splash's pictures are not there yet (a first visit on a slow link), it
 // holds the stylesheet's fade at its start until both can be drawn, so the
 // fade never runs over an empty screen; where they are at hand it holds
-// nothing, and the fade runs from the first frame as before (it does not
-// block rendering: the first frame never waits for it). Then it asks for what
+// nothing, and the fade runs from the first frame as before. The page marks
+// it render-blocking, like the stylesheet it is fetched beside, so the first
+// frame comes after its choice whichever of the two arrives first (an engine
+// without `blocking` may show the fade's first frames before it runs: it
+// starts the fade again). Then it asks for what
 // the home screen needs (`data-then`: its pictures and both Lato faces), so
 // that these come after the splash's pictures rather than share the link with
 // them. Imports nothing, so it stays a file of its own.
