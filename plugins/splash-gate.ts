@@ -6,7 +6,9 @@ import type { Plugin } from 'vite';
  * the app's script, so it is fetched beside the stylesheet and runs first.
  * It blocks rendering as the stylesheet does, so that its choice is made
  * before the first frame whichever of the two arrives first: otherwise a
- * stylesheet that comes first starts the fade over an empty screen.
+ * stylesheet that comes first starts the fade over an empty screen. Async, so
+ * that it runs once it is in: a deferred script waits for the stylesheet, and
+ * the app's script would then run before the first frame too.
  * Every picture and woff2 face of the build goes to it as `data-then`, for it
  * to preload once the splash's pictures are in.
  */
@@ -38,7 +40,7 @@ export function splashGate(entry = 'src/splash-gate.ts'): Plugin {
           .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
           .sort()
           .map((name) => `${base}${name}`);
-        const attributes = `type="module" blocking="render" src="${base}${chunk.fileName}" data-then="${then.join(' ')}"`;
+        const attributes = `type="module" async blocking="render" src="${base}${chunk.fileName}" data-then="${then.join(' ')}"`;
         const tag = `<script ${attributes}></script>\n    `;
         return html.slice(0, start) + tag + html.slice(start);
       },

@@ -46,6 +46,25 @@ describe('holdFadeForPictures', () => {
     expect(released).toHaveBeenCalled();
   });
 
+  it('run before the splash has been parsed, looks at its pictures once it has', async () => {
+    let state: DocumentReadyState = 'loading';
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
+    try {
+      void holdFadeForPictures();
+      const settle = splashPictures([false, true]);
+      expect(held()).toBe(false);
+      state = 'interactive';
+      document.dispatchEvent(new Event('readystatechange'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held()).toBe(true);
+      settle[0]!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held()).toBe(false);
+    } finally {
+      readyState.mockRestore();
+    }
+  });
+
   it('lets the fade go at its bound when a picture never comes', async () => {
     splashPictures([false, true]);
     void holdFadeForPictures();

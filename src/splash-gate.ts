@@ -3,10 +3,11 @@
 // holds the stylesheet's fade at its start until both can be drawn, so the
 // fade never runs over an empty screen; where they are at hand it holds
 // nothing, and the fade runs from the first frame as before. The page marks
-// it render-blocking, like the stylesheet it is fetched beside, so the first
-// frame comes after its choice whichever of the two arrives first (an engine
-// without `blocking` may show the fade's first frames before it runs: it
-// starts the fade again). Then it asks for what
+// it render-blocking and async: the first frame comes after its choice
+// whichever of it and the stylesheet arrives first, and it runs as soon as it
+// is in, not after the stylesheet and before the app's script, as a deferred
+// script would. (An engine without `blocking` may show the fade's first frames
+// before it runs: it starts the fade again.) Then it asks for what
 // the home screen needs (`data-then`: its pictures and both Lato faces), so
 // that these come after the splash's pictures rather than share the link with
 // them. Imports nothing, so it stays a file of its own.
@@ -21,6 +22,12 @@ export const SPLASH_PICTURES_MAX_MS = 3000;
 
 /** Holds the fade until the splash's pictures can be drawn; resolves when it runs. */
 export function holdFadeForPictures(doc: Document = document): Promise<void> {
+  // Run as soon as it is in, it may come before the splash has been parsed.
+  if (doc.readyState === 'loading') {
+    return new Promise<void>((parsed) => doc.addEventListener('readystatechange', () => parsed(), { once: true })).then(
+      () => holdFadeForPictures(doc),
+    );
+  }
   const pending = Array.from(doc.querySelectorAll<HTMLImageElement>('.splash img')).filter((img) => !img.complete);
   if (pending.length === 0) return Promise.resolve();
   const root = doc.documentElement;
