@@ -6,18 +6,28 @@ import { CSP_HEADER } from '../scripts/csp.mjs';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * Sent with every response, errors included. The app asks for none of the
- * powerful features, so the page and anything it could ever frame get none.
- * It frames nothing, is framed by nothing, opens other sites only as new
- * top-level windows whose opener it cuts, and loads nothing from elsewhere;
- * no other site may embed its files or share its process.
+ * Sent with every response, errors included: what any file needs, whatever
+ * fetches it. No other site may embed the app's files or share its process.
  */
 export const SECURITY_HEADERS = {
-  'Content-Security-Policy': CSP_HEADER,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Sent with what a browser runs as a document or a worker: the pages, the
+ * worker, and every error (a mistyped address opens as a page). A browser
+ * reads these only there, so a picture or a script carries none of them:
+ * on a first visit their bytes on every file shared a slow link with the
+ * splash's pictures. The app asks for none of the powerful features, so the
+ * page and anything it could ever frame get none. It frames nothing, is
+ * framed by nothing, opens other sites only as new top-level windows whose
+ * opener it cuts, and loads nothing from elsewhere.
+ */
+export const DOCUMENT_HEADERS = {
+  'Content-Security-Policy': CSP_HEADER,
+  'Cross-Origin-Opener-Policy': 'same-origin',
   'Origin-Agent-Cluster': '?1',
   // For browsers that predate frame-ancestors.
   'X-Frame-Options': 'DENY',
@@ -53,39 +63,54 @@ export const TLS_HEADERS = {
 };
 
 /**
- * Cache-Control by path. Paths are relative to the app's base: '' is the base
- * itself, a trailing * matches any rest. No two rows match the same path:
- * static hosts add up the headers of every rule that matches.
+ * Cache-Control by path, and whether the path is a document (or the worker),
+ * which gets DOCUMENT_HEADERS too. Paths are relative to the app's base: '' is
+ * the base itself, a trailing * matches any rest. No two rows match the same
+ * path: static hosts add up the headers of every rule that matches.
  */
 export const ROWS = [
   {
     paths: ['sw.js'],
     cacheControl: 'no-cache',
+    document: true,
     why: 'the browser must find a new worker on the next start',
   },
   {
     paths: ['', 'index.html'],
     cacheControl: 'no-cache',
+    document: true,
     why: "the first visit, and the new worker's install, must get the current build's page",
   },
   {
-    paths: ['manifest.webmanifest', 'icons/*', 'update-webview.html'],
+    paths: ['update-webview.html'],
     cacheControl: 'no-cache',
+    document: true,
+    why: 'its name does not change between builds',
+  },
+  {
+    paths: ['manifest.webmanifest', 'icons/*'],
+    cacheControl: 'no-cache',
+    document: false,
     why: 'their names do not change between builds',
   },
   {
     paths: ['accessibility.html', 'privacy.html'],
     cacheControl: 'no-cache',
+    document: true,
     why: 'pages the store listings link to, read in a browser; their names do not change between builds',
   },
   {
     paths: ['assets/*', 'workbox-*'],
     cacheControl: IMMUTABLE,
+    document: false,
     why: 'fingerprinted: a changed file has a new name',
   },
 ];
 
-/** Whatever no row names (there is nothing else in a build) is checked on every start too. */
+/**
+ * Whatever no row names (there is nothing else in a build, but errors) is
+ * checked on every start too, and sent as a document.
+ */
 export const DEFAULT_CACHE_CONTROL = 'no-cache';
 
 /**
@@ -141,7 +166,20 @@ export function cacheControl(path) {
  * @returns {Record<string, string>}
  */
 export function headersFor(path, { tls = false } = {}) {
-  return { 'Cache-Control': cacheControl(path), ...SECURITY_HEADERS, ...(tls ? TLS_HEADERS : {}) };
+  return {
+    'Cache-Control': cacheControl(path),
+    ...SECURITY_HEADERS,
+    ...(isDocument(path) ? DOCUMENT_HEADERS : {}),
+    ...(tls ? TLS_HEADERS : {}),
+  };
+}
+
+/**
+ * Whether a path relative to the base is sent as a document.
+ * @param {string} path
+ */
+export function isDocument(path) {
+  return rowFor(path)?.document ?? true;
 }
 
 /** @param {string} file */
@@ -187,7 +225,13 @@ export function staticHostHeaders(base = '/') {
     for (const path of row.paths) {
       const type = contentType(path);
       const typed = !path.endsWith('*') && GUESSED_WRONG.some((ext) => path.endsWith(ext));
-      blocks.push(block(path, { 'Cache-Control': row.cacheControl, ...(typed ? { 'Content-Type': type } : {}) }));
+      blocks.push(
+        block(path, {
+          'Cache-Control': row.cacheControl,
+          ...(row.document ? DOCUMENT_HEADERS : {}),
+          ...(typed ? { 'Content-Type': type } : {}),
+        }),
+      );
     }
   }
   return `${blocks.join('\n\n')}\n`;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { checkBase, headersFor, IMMUTABLE, staticHostHeaders } from './headers.mjs';
+import { checkBase, DOCUMENT_HEADERS, headersFor, IMMUTABLE, SECURITY_HEADERS, staticHostHeaders } from './headers.mjs';
 import { nginxConfig, SHIPPED } from './nginx.mjs';
 import { CSP_HEADER, CSP_META } from '../scripts/csp.mjs';
 import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
@@ -47,6 +47,29 @@ const FILES = [
   ['assets/cedar-Dpu1vnFu.png', IMMUTABLE],
   ['workbox-d1213528.js', IMMUTABLE],
 ];
+
+describe('headersFor', () => {
+  // What a browser opens or runs (and whatever the table does not know, such as an error) gets all of them.
+  it.each([
+    ['', true],
+    ['index.html', true],
+    ['sw.js', true],
+    ['update-webview.html', true],
+    ['accessibility.html', true],
+    ['privacy.html', true],
+    ['nope', true],
+    ['manifest.webmanifest', false],
+    ['icons/icon-192.png', false],
+    ['assets/index-D7tY8rxU.js', false],
+    ['assets/index-CY073su5.css', false],
+    ['assets/cedar-Dpu1vnFu.png', false],
+    ['assets/lato-latin-700-normal-BUGMgin4.woff2', false],
+  ])('%j: the headers of a document, %s', (path, document) => {
+    const sent = headersFor(path);
+    expect(sent).toMatchObject(SECURITY_HEADERS);
+    for (const [name, value] of Object.entries(DOCUMENT_HEADERS)) expect(sent[name]).toBe(document ? value : undefined);
+  });
+});
 
 describe('_headers', () => {
   for (const base of ['/', '/app/']) {

@@ -5,7 +5,15 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isMain } from '../scripts/is-main.mjs';
-import { checkBase, CONTENT_TYPES, DEFAULT_CACHE_CONTROL, ROWS, SECURITY_HEADERS, TLS_HEADERS } from './headers.mjs';
+import {
+  checkBase,
+  CONTENT_TYPES,
+  DEFAULT_CACHE_CONTROL,
+  DOCUMENT_HEADERS,
+  ROWS,
+  SECURITY_HEADERS,
+  TLS_HEADERS,
+} from './headers.mjs';
 
 export const ROOT = '/var/www/korvel-sindra';
 export const SERVER_NAME = 'www.office.example';
@@ -20,11 +28,15 @@ const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
 // A location that adds a header drops every header of the location around it,
 // so each location carries them all.
-/** @param {string} cacheControl */
-function headerLines(cacheControl) {
+/**
+ * @param {string} cacheControl
+ * @param {boolean} [document] whether the location's files are documents (and errors are)
+ */
+function headerLines(cacheControl, document = true) {
+  const headers = { ...SECURITY_HEADERS, ...(document ? DOCUMENT_HEADERS : {}) };
   return [
     `add_header Cache-Control ${quote(cacheControl)};`,
-    ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `add_header ${name} ${quote(value)} always;`),
+    ...Object.entries(headers).map(([name, value]) => `add_header ${name} ${quote(value)} always;`),
     ...Object.keys(TLS_HEADERS).map((name) => `add_header ${name} $korvel_sindra_${snake(name)} always;`),
   ];
 }
@@ -44,13 +56,14 @@ function block(head, lines) {
  * The location of one path of the table, relative to the base.
  * @param {string} base
  * @param {string} path
- * @param {string} cacheControl
+ * @param {{ cacheControl: string, document: boolean }} row
  */
-function location(base, path, cacheControl) {
+function location(base, path, { cacheControl, document }) {
   const at = `${base}${path}`;
-  if (path === '') return block(`location = ${at}`, [...headerLines(cacheControl), `try_files ${at}index.html =404;`]);
+  const headers = headerLines(cacheControl, document);
+  if (path === '') return block(`location = ${at}`, [...headers, `try_files ${at}index.html =404;`]);
   const head = path.endsWith('*') ? `location ^~ ${at.slice(0, -1)}` : `location = ${at}`;
-  return block(head, [...headerLines(cacheControl), 'try_files $uri =404;']);
+  return block(head, [...headers, 'try_files $uri =404;']);
 }
 
 /**
@@ -62,7 +75,7 @@ function appLocation(base) {
   const charsetTypes = Object.values(CONTENT_TYPES)
     .filter((type) => /charset=utf-8/.test(type))
     .map((type) => type.split(';')[0]);
-  const rows = ROWS.flatMap((row) => row.paths.flatMap((path) => ['', ...location(base, path, row.cacheControl)]));
+  const rows = ROWS.flatMap((row) => row.paths.flatMap((path) => ['', ...location(base, path, row)]));
   return block(base === '/' ? 'location /' : `location ^~ ${base}`, [
     `# The build (dist/) is copied to ${ROOT}${base}.`,
     `root ${ROOT};`,
@@ -81,7 +94,9 @@ function appLocation(base) {
     'autoindex off;',
     '',
     '# In every location below: Cache-Control on success only (a missing file must not be cached',
-    '# for a year), the rest on every response, errors too.',
+    '# for a year), the rest on every response, errors too; the headers of a document on documents.',
+    '# A missing file is answered by the location below, as a document, wherever it was asked for.',
+    `error_page 404 ${NOT_FOUND};`,
     ...headerLines(DEFAULT_CACHE_CONTROL),
     'try_files $uri =404;',
     ...rows,

@@ -14,8 +14,10 @@ import { build } from 'vite';
 import {
   COMPRESSIBLE,
   contentType,
+  DOCUMENT_HEADERS,
   headersFor,
   IMMUTABLE,
+  isDocument,
   rowFor,
   SECURITY_HEADERS,
   staticHostHeaders,
@@ -117,6 +119,10 @@ function assertTableHeaders(answer: Answer, path: string, tls = false) {
   for (const [name, value] of Object.entries(headersFor(path, { tls }))) {
     assert.equal(answer.headers[name.toLowerCase()], value, `${name} of ${path || 'the base'}`);
   }
+  // A document's headers with a picture or a script would only be bytes on the link.
+  if (!isDocument(path)) {
+    for (const name of Object.keys(DOCUMENT_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
+  }
   if (!tls) {
     for (const name of Object.keys(TLS_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
   }
@@ -167,7 +173,8 @@ for (const host of HOSTS) {
         assert.notEqual(answer.headers['cache-control'], IMMUTABLE, path);
         assertNoVersion(answer, path);
         assert.doesNotMatch(answer.body.toString(), /nginx\/\d/, `the error page of ${path}`);
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+        // An error opens as a page, wherever it was asked for.
+        for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...DOCUMENT_HEADERS })) {
           assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${path}`);
         }
       }
