@@ -22,7 +22,8 @@ export const SPLASH_PICTURES_MAX_MS = 3000;
 
 /** Holds the fade until the splash's pictures can be drawn; resolves when it runs. */
 export function holdFadeForPictures(doc: Document = document): Promise<void> {
-  // Run as soon as it is in, it may come before the splash has been parsed.
+  // Run as soon as it is in, it may come before the splash has been parsed. Rendering is no longer held
+  // for it then: a fade that ran meanwhile is set back to its start below.
   if (doc.readyState === 'loading') {
     return new Promise<void>((parsed) => doc.addEventListener('readystatechange', () => parsed(), { once: true })).then(
       () => holdFadeForPictures(doc),

@@ -12,8 +12,8 @@ const LATO_FACES = ['400 1em Lato', '700 1em Lato'] as const;
 
 /**
  * The Lato typeface, regular face. Starts loading the faces in the background,
- * in a task of its own once the splash's pictures are in; text uses the default face
- * until they are there, and keeps it if they fail.
+ * in a task of its own once the splash's pictures are in; text uses the
+ * default face until they are there, and keeps it if they fail.
  */
 export function lato(): TextStyle {
   if (typeof document !== 'undefined' && 'fonts' in document) {
