@@ -36,7 +36,13 @@ function Broken(): never {
   throw new Error('no route');
 }
 
-function showSplash(nextScreen: typeof Next | typeof Broken = Next, reducedMotion = false, entry = FADE) {
+function showSplash(
+  nextScreen: typeof Next | typeof Broken = Next,
+  reducedMotion = false,
+  entry = FADE,
+  // As in the app: everything is at hand here, so the wait is its 1000 ms all the same.
+  ready = () => Promise.resolve(),
+) {
   return render(
     <SplashScreen
       content={<p>splash content</p>}
@@ -44,8 +50,7 @@ function showSplash(nextScreen: typeof Next | typeof Broken = Next, reducedMotio
       background="#ffffff"
       entry={entry}
       waitMs={1000}
-      // As in the app: everything is at hand here, so the wait is its 1000 ms all the same.
-      ready={() => Promise.resolve()}
+      ready={ready}
       maxWaitMs={3000}
       transition={SLIDE}
       reducedMotion={reducedMotion}
@@ -217,18 +222,7 @@ describe('SplashScreen', () => {
         new Promise<void>((resolve) => {
           if (readyAt !== Infinity) setTimeout(resolve, readyAt - (performance.now() - startedAt));
         });
-      const screen = render(
-        <SplashScreen
-          content={<p>splash content</p>}
-          nextScreen={Next}
-          background="#ffffff"
-          entry={FADE}
-          waitMs={1000}
-          ready={ready}
-          maxWaitMs={3000}
-          transition={SLIDE}
-        />,
-      );
+      const screen = showSplash(Next, false, FADE, ready);
       await vi.advanceTimersByTimeAsync(movesAt - 1);
       expect(nextScreen(screen)).toBe('out of reach');
       await vi.advanceTimersByTimeAsync(1);
