@@ -46,7 +46,7 @@ function evaluate(cases) {
     input: JSON.stringify(cases),
     encoding: 'utf8',
     env: { ...process.env, JAVA_HOME: javaHome() ?? '' },
-    timeout: 120_000,
+    timeout: 170_000,
   });
   return JSON.parse(out);
 }
@@ -137,10 +137,25 @@ const CASES = [
   ],
 ];
 
+const NUMBERS = ['0', '012', '12a', '2100000001', ' 5', '-3'];
+const HIGHEST = { identity: identity(), properties: { buildNumber: '2100000000' } };
+
+// One JVM for every case: a Groovy start takes seconds on a loaded machine, far past a test's
+// own timeout, so the whole table is evaluated once here, under a timeout that fits it.
+/** @type {Record<string, unknown>[]} */
+let results = [];
+beforeAll(() => {
+  if (unavailable) return;
+  results = evaluate([
+    ...CASES.map(([, input]) => input),
+    ...NUMBERS.map((buildNumber) => ({ identity: identity(), properties: { buildNumber } })),
+    HIGHEST,
+  ]);
+}, 180_000);
+
 describe("build.gradle's release rules", () => {
   it('set the build number and the signing, and checkRelease says what each setup deserves', ({ skip }) => {
     if (unavailable) return skip();
-    const results = evaluate(CASES.map(([, input]) => input));
     CASES.forEach(([name, , expected], i) => {
       const result = results[i];
       const { checkRelease, ...set } = expected;
@@ -158,14 +173,11 @@ describe("build.gradle's release rules", () => {
 
   it('refuse a build number that is not a whole number from 1 to 2100000000, before anything is built', ({ skip }) => {
     if (unavailable) return skip();
-    const numbers = ['0', '012', '12a', '2100000001', ' 5', '-3'];
-    const results = evaluate(numbers.map((buildNumber) => ({ identity: identity(), properties: { buildNumber } })));
-    numbers.forEach((number, i) =>
-      expect(results[i].configuration, JSON.stringify(number)).toMatch(
+    NUMBERS.forEach((number, i) =>
+      expect(results[CASES.length + i].configuration, JSON.stringify(number)).toMatch(
         /^The build number must be a whole number from 1 to 2100000000/,
       ),
     );
-    const [highest] = evaluate([{ identity: identity(), properties: { buildNumber: '2100000000' } }]);
-    expect(highest.versionCode).toBe(2100000000);
+    expect(results[CASES.length + NUMBERS.length].versionCode).toBe(2100000000);
   });
 });
