@@ -3,10 +3,13 @@
 // They cannot be built here, so this reads their sources.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import * as identity from '../src/identity.ts';
+import { ANDROID_CATALOGUE, IOS_CATALOGUE, nativeCatalogueFiles } from './native-catalogue.ts';
 import { ANDROID_FILE, currentFiles, IOS_FILE, nativeIdentityFiles, placeholders } from './native-identity.mjs';
+import { catalogueCaptions } from './store-listing.ts';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
 const config = capacitorConfig;
@@ -98,6 +101,85 @@ function plist(key) {
     return [...after.split('</array>')[0].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
   if (/^<(true|false)\/>/.test(after)) return after.startsWith('<true/>');
   return after.match(/^<string>([^<]*)<\/string>/)?.[1];
+}
+
+/**
+ * A value of an old-style property list: a string, an array of values or a dictionary of them (JSDoc's typedefs
+ * cannot say so recursively).
+ * @typedef {string | any[] | PlistDictionary} PlistValue
+ * @typedef {{ [key: string]: any }} PlistDictionary
+ * @typedef {{ [key: string]: any }} PbxObject
+ */
+/**
+ * Reads an old-style property list, the format of project.pbxproj: dictionaries, arrays and strings, quoted or
+ * bare, with comments. Throws where the text is not one, so a hand edit that Xcode could not open fails here.
+ * @param {string} text
+ * @returns {PlistValue}
+ */
+function parsePlist(text) {
+  const space = /(?:\s+|\/\*[\s\S]*?\*\/|\/\/[^\n]*)*/y;
+  const quoted = /"((?:[^"\\]|\\.)*)"/y;
+  const bare = /[\w$/:.+-]+/y;
+  let at = 0;
+  const skip = () => {
+    space.lastIndex = at;
+    space.exec(text);
+    at = space.lastIndex;
+  };
+  /** @param {string} mark */
+  const take = (mark) => {
+    skip();
+    if (text[at] !== mark) throw new Error(`${mark} expected at ${at}: ${text.slice(at, at + 60)}`);
+    at += 1;
+  };
+  /** @returns {string} */
+  const string = () => {
+    skip();
+    for (const pattern of [quoted, bare]) {
+      pattern.lastIndex = at;
+      const match = pattern.exec(text);
+      if (!match) continue;
+      at = pattern.lastIndex;
+      return match[1] === undefined ? match[0] : match[1].replace(/\\(.)/g, (_, c) => (c === 'n' ? '\n' : c));
+    }
+    throw new Error(`a string expected at ${at}: ${text.slice(at, at + 60)}`);
+  };
+  /** @returns {PlistValue} */
+  const value = () => {
+    skip();
+    if (text[at] === '{') {
+      at += 1;
+      /** @type {PlistDictionary} */
+      const dict = {};
+      for (skip(); text[at] !== '}'; skip()) {
+        const key = string();
+        if (Object.hasOwn(dict, key)) throw new Error(`${key} twice in one dictionary`);
+        take('=');
+        dict[key] = value();
+        take(';');
+      }
+      at += 1;
+      return dict;
+    }
+    if (text[at] === '(') {
+      at += 1;
+      /** @type {PlistValue[]} */
+      const items = [];
+      for (skip(); text[at] !== ')'; skip()) {
+        items.push(value());
+        skip();
+        if (text[at] === ',') at += 1;
+        else if (text[at] !== ')') throw new Error(`, or ) expected at ${at}`);
+      }
+      at += 1;
+      return items;
+    }
+    return string();
+  };
+  const root = value();
+  skip();
+  if (at !== text.length) throw new Error(`text after the end at ${at}`);
+  return root;
 }
 
 describe('the native projects', () => {
@@ -217,8 +299,13 @@ describe('the store id, the hosts and the version', () => {
     expect(appGradle).toContain("versionName = identity.getProperty('versionName')");
     expect(appGradle).toMatch(/versionCode = \(buildNumberText \?: '1'\)\.toInteger\(\)/);
     expect(appGradle).not.toMatch(/applicationId\s*=?\s*["']/);
-    // Xcode: no literal in the target; Debug includes the copy through debug.xcconfig, Release has it as its base.
-    expect(pbxproj).not.toMatch(/PRODUCT_BUNDLE_IDENTIFIER|MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+    // Xcode: no literal in the targets; Debug includes the copy through debug.xcconfig, Release has it as its base.
+    expect(pbxproj).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+    // The UI tests' runner takes the app's id with a suffix, from the same copy.
+    expect([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = (.*);/g)].map((m) => m[1])).toEqual([
+      '"$(inherited).UITests"',
+      '"$(inherited).UITests"',
+    ]);
     expect(read('ios/debug.xcconfig')).toMatch(/^#include "identity\.xcconfig"$/m);
     const [, reference] = found(
       pbxproj,
@@ -487,6 +574,232 @@ describe('the iOS shell', () => {
       expect(privacy).toMatch(new RegExp(`<key>${key}</key>\\s*<array/>`));
     const [resources] = pbxObjects('Resources').filter(({ body }) => body.includes('PBXResourcesBuildPhase'));
     expect(resources.body).toContain('/* PrivacyInfo.xcprivacy in Resources */');
+  });
+});
+
+describe('the iOS UI tests', () => {
+  const UI_TESTS = 'ios/App/AppUITests';
+  const project = /** @type {PbxObject} */ (parsePlist(pbxproj));
+  /** @type {{ [id: string]: PbxObject }} */
+  const objects = project.objects;
+  const root = objects[project.rootObject];
+  /** @param {string} name */
+  const target = (name) => {
+    const ids = /** @type {string[]} */ (root.targets).filter((id) => objects[id].name === name);
+    expect(ids, `one target named ${name}`).toHaveLength(1);
+    return /** @type {PbxObject} */ ({ id: ids[0], ...objects[ids[0]] });
+  };
+  const app = target('App');
+  const ui = target('AppUITests');
+  /**
+   * A target's configurations, by name.
+   * @param {PbxObject} of
+   * @returns {{ [name: string]: PbxObject }}
+   */
+  const configurations = (of) =>
+    Object.fromEntries(
+      objects[of.buildConfigurationList].buildConfigurations.map((/** @type {string} */ id) => [
+        objects[id].name,
+        objects[id],
+      ]),
+    );
+  /**
+   * A target's build phase of this kind, and the files it takes.
+   * @param {PbxObject} of
+   * @param {string} isa
+   * @returns {PbxObject[]}
+   */
+  const phase = (of, isa) => {
+    const phases = of.buildPhases
+      .map((/** @type {string} */ id) => objects[id])
+      .filter((/** @type {PbxObject} */ p) => p.isa === isa);
+    expect(phases, `one ${isa} of ${of.name}`).toHaveLength(1);
+    return phases[0].files.map((/** @type {string} */ id) => objects[objects[id].fileRef]);
+  };
+  const swiftFiles = list(UI_TESTS).filter((name) => name.endsWith('.swift'));
+
+  it('are a project Xcode can read: every id is defined once, and every object named is defined', () => {
+    const defined = [...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{/gm)].map((m) => m[1]);
+    expect(new Set(defined).size).toBe(defined.length);
+    expect(new Set(defined)).toEqual(new Set(Object.keys(objects)));
+    /** @param {PlistValue} value @returns {string[]} */
+    const ids = (value) =>
+      typeof value === 'string'
+        ? /^[0-9A-F]{24}$/.test(value)
+          ? [value]
+          : []
+        : Object.values(value).flatMap((v) => ids(v));
+    const named = new Set([project.rootObject, ...ids(objects)]);
+    expect([...named].filter((id) => !objects[id])).toEqual([]);
+    // And nothing is left over that no other object names.
+    expect(Object.keys(objects).filter((id) => !named.has(id))).toEqual([]);
+  });
+
+  it('are a UI testing bundle that depends on the app and tests it', () => {
+    expect(ui.productType).toBe('com.apple.product-type.bundle.ui-testing');
+    const [dependency, ...more] = ui.dependencies.map((/** @type {string} */ id) => objects[id]);
+    expect(more).toEqual([]);
+    expect(dependency).toMatchObject({ isa: 'PBXTargetDependency', target: app.id });
+    expect(objects[dependency.targetProxy]).toEqual({
+      isa: 'PBXContainerItemProxy',
+      containerPortal: project.rootObject,
+      proxyType: '1',
+      remoteGlobalIDString: app.id,
+      remoteInfo: 'App',
+    });
+    expect(root.attributes.TargetAttributes[ui.id]).toMatchObject({ TestTargetID: app.id });
+    // The app does not wait for its tests, nor link anything for them.
+    expect(app.dependencies).toEqual([]);
+    expect(objects[ui.productReference]).toMatchObject({
+      isa: 'PBXFileReference',
+      explicitFileType: 'wrapper.cfbundle',
+      path: 'AppUITests.xctest',
+      sourceTree: 'BUILT_PRODUCTS_DIR',
+    });
+    expect(objects[root.productRefGroup].children).toContain(ui.productReference);
+  });
+
+  it(`compile every Swift file of ${UI_TESTS}, which the app does not`, () => {
+    const sources = phase(ui, 'PBXSourcesBuildPhase');
+    expect(sources.map((file) => file.path).sort()).toEqual([...swiftFiles].sort());
+    expect(swiftFiles).toEqual(expect.arrayContaining(['HomeScreenUITests.swift', 'TextSizeUITests.swift']));
+    // Each file is where its group says: the folder of the tests, inside the project's main group.
+    const groups = Object.entries(objects).filter(([, o]) => o.isa === 'PBXGroup' && o.path === 'AppUITests');
+    expect(groups).toHaveLength(1);
+    const [[groupId, group]] = groups;
+    expect(objects[root.mainGroup].children).toContain(groupId);
+    for (const file of sources) expect(group.children.map((/** @type {string} */ id) => objects[id])).toContain(file);
+    expect(phase(ui, 'PBXFrameworksBuildPhase')).toEqual([]);
+    expect(phase(app, 'PBXSourcesBuildPhase').map((file) => file.path)).not.toEqual(
+      expect.arrayContaining([swiftFiles[0]]),
+    );
+  });
+
+  it('build as the app does: its Swift and oldest iOS, its id with a suffix, a generated Info.plist', () => {
+    const identityRef = Object.keys(objects).find((id) => objects[id].path === '../identity.xcconfig');
+    const appConfigs = configurations(app);
+    const uiConfigs = configurations(ui);
+    expect(Object.keys(uiConfigs).sort()).toEqual(['Debug', 'Release']);
+    for (const [name, { buildSettings, baseConfigurationReference }] of Object.entries(uiConfigs)) {
+      expect(buildSettings, name).toMatchObject({
+        TEST_TARGET_NAME: app.name,
+        GENERATE_INFOPLIST_FILE: 'YES',
+        SWIFT_VERSION: appConfigs[name].buildSettings.SWIFT_VERSION,
+        IPHONEOS_DEPLOYMENT_TARGET: appConfigs[name].buildSettings.IPHONEOS_DEPLOYMENT_TARGET,
+        // The app's id from the identity copy, so the runner's never collides with the app's.
+        PRODUCT_BUNDLE_IDENTIFIER: '$(inherited).UITests',
+      });
+      expect(baseConfigurationReference, name).toBe(identityRef);
+    }
+    expect(read(IOS_FILE)).toMatch(/^PRODUCT_BUNDLE_IDENTIFIER = /m);
+  });
+
+  it('are run by the shared scheme App, which builds the app and tests AppUITests', () => {
+    const window = new Window();
+    const scheme = new window.DOMParser().parseFromString(
+      read('ios/App/App.xcodeproj/xcshareddata/xcschemes/App.xcscheme'),
+      'application/xml',
+    );
+    expect(scheme.querySelector('parsererror')).toBeNull();
+    expect(scheme.documentElement.tagName).toBe('Scheme');
+    /** @param {string} selector */
+    const references = (selector) =>
+      [...scheme.querySelectorAll(`${selector} BuildableReference`)].map((r) => ({
+        id: r.getAttribute('BlueprintIdentifier'),
+        name: r.getAttribute('BlueprintName'),
+        product: r.getAttribute('BuildableName'),
+        container: r.getAttribute('ReferencedContainer'),
+      }));
+    const appReference = {
+      id: app.id,
+      name: 'App',
+      product: objects[app.productReference].path,
+      container: 'container:App.xcodeproj',
+    };
+    expect(references('BuildAction')).toEqual([appReference]);
+    const entry = scheme.querySelector('BuildActionEntry');
+    for (const action of ['Running', 'Archiving', 'Testing'])
+      expect(entry?.getAttribute(`buildFor${action}`)).toBe('YES');
+    expect(references('TestAction')).toEqual([
+      { id: ui.id, name: 'AppUITests', product: 'AppUITests.xctest', container: 'container:App.xcodeproj' },
+    ]);
+    expect(scheme.querySelector('TestableReference')?.getAttribute('skipped')).toBe('NO');
+    expect(scheme.querySelector('TestAction')?.getAttribute('buildConfiguration')).toBe('Debug');
+    expect(references('LaunchAction')).toEqual([appReference]);
+    expect(scheme.querySelector('ArchiveAction')?.getAttribute('buildConfiguration')).toBe('Release');
+    window.happyDOM.close();
+  });
+});
+
+describe('the native tests of the home screen', () => {
+  const androidTest = 'android/app/src/androidTest';
+  const copies = { [ANDROID_CATALOGUE]: read(ANDROID_CATALOGUE), [IOS_CATALOGUE]: read(IOS_CATALOGUE) };
+
+  it("take the title and the captions from a copy of the app's catalogue that is up to date", async () => {
+    const captions = await catalogueCaptions();
+    expect(nativeCatalogueFiles(identity.TITLE, captions), 'run npm run native:catalogue').toEqual(copies);
+    // No copy of their own besides: those that compare the tree with the catalogue name the generated one.
+    const readers = [
+      java('AccessibilityTreeTest', androidTest),
+      java('FontScaleTest', androidTest),
+      read('ios/App/AppUITests/HomeScreen.swift'),
+    ];
+    for (const text of readers) expect(text).toMatch(/Catalogue\.(CAPTIONS|captions)\b/);
+    const swift = list('ios/App/AppUITests')
+      .filter((name) => name.endsWith('.swift') && `ios/App/AppUITests/${name}` !== IOS_CATALOGUE)
+      .map((name) => read(`ios/App/AppUITests/${name}`));
+    for (const text of [...readers, ...swift])
+      for (const caption of captions) expect(text).not.toContain(`"${caption}"`);
+  });
+
+  it.each([
+    ['a quote and a backslash', ['Say "hi"', 'C:\\tax'], '"Say \\"hi\\"", "C:\\\\tax"'],
+    ['letters beyond ASCII', ['Côte', 'Łódź'], '"Côte", "Łódź"'],
+  ])('write captions with %s as literals Java and Swift both read', (_, captions, literals) => {
+    const files = nativeCatalogueFiles('Title', captions);
+    expect(files[ANDROID_CATALOGUE]).toContain(`Arrays.asList(${literals})`);
+    expect(files[IOS_CATALOGUE]).toContain(`static let captions = [${literals}]`);
+  });
+
+  it.each([
+    ['a line break', ['Cedar\nMaple']],
+    ['no tiles', []],
+  ])('refuse a catalogue with %s', (_, captions) => {
+    expect(() => nativeCatalogueFiles('Title', captions)).toThrow();
+  });
+
+  it('hand the workflow the names it runs them by, the budget it passes and the line it reads', () => {
+    expect(read('ios/App/AppUITests/HomeScreenUITests.swift')).toContain('final class HomeScreenUITests: XCTestCase');
+    expect(read('ios/App/AppUITests/TextSizeUITests.swift')).toContain('final class TextSizeUITests: XCTestCase');
+    const home = read('ios/App/AppUITests/HomeScreen.swift');
+    // xcodebuild hands TEST_RUNNER_HOME_SCREEN_BUDGET_MS to the runner without its prefix.
+    expect(home).toContain('ProcessInfo.processInfo.environment["HOME_SCREEN_BUDGET_MS"]');
+    expect(read('ios/App/AppUITests/HomeScreenUITests.swift')).toMatch(/print\("Home screen in place after \\\(/);
+    expect(read('ios/App/AppUITests/TextSizeUITests.swift')).toContain('"UICTContentSizeCategoryAccessibilityXXXL"');
+    const fontScale = java('FontScaleTest', androidTest);
+    expect(fontScale).toContain('public class FontScaleTest');
+    expect(fontScale).toContain('getConfiguration().fontScale');
+  });
+
+  it("leave the WebView's text zoom to Android's font scale: nothing sets it, and a new scale makes a new WebView", () => {
+    // The shell's own code, Capacitor's bridge and every plugin the app carries.
+    const sources = [
+      `${ANDROID}/java`,
+      'node_modules/@capacitor/android/capacitor/src/main/java',
+      'node_modules/@capacitor/app/android/src/main/java',
+      'node_modules/@capacitor/app-launcher/android/src/main/java',
+      'node_modules/@capawesome/capacitor-android-edge-to-edge-support/android/src/main/java',
+    ].flatMap((dir) =>
+      readdirSync(new URL(`../${dir}`, import.meta.url), { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.(java|kt)$/.test(name))
+        .map((name) => read(`${dir}/${name}`)),
+    );
+    expect(sources.length).toBeGreaterThan(20);
+    for (const text of sources) expect(text).not.toMatch(/setTextZoom|setTextSize|setInitialScale|TextAutoSizing/);
+    expect(JSON.stringify(config.android)).not.toMatch(/zoom/i);
+    // The WebView takes the scale when it is made: with fontScale among configChanges it would keep the old one.
+    const [activityElement] = elements(manifest, 'activity');
+    expect(found(activityElement, /configChanges="([^"]*)"/)[1].split('|')).not.toContain('fontScale');
   });
 });
 

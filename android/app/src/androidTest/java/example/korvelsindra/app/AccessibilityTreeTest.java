@@ -13,7 +13,6 @@ import androidx.test.ext.junit.rules.ActivityScenarioRule;
 import androidx.test.ext.junit.runners.AndroidJUnit4;
 import androidx.test.platform.app.InstrumentationRegistry;
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.List;
 import org.junit.Rule;
 import org.junit.Test;
@@ -27,10 +26,8 @@ import org.junit.runner.RunWith;
 @RunWith(AndroidJUnit4.class)
 public class AccessibilityTreeTest {
 
-    private static final String TITLE = "Korvel Sindra";
-    private static final List<String> TILES = Arrays.asList(
-        "Cedar", "Maple", "Birch", "Alder", "Poplar", "Hazel", "Linden", "Rowan", "Willow", "Juniper"
-    );
+    private static final String TITLE = Catalogue.TITLE;
+    private static final List<String> TILES = Catalogue.CAPTIONS;
 
     @Rule
     public final ActivityScenarioRule<MainActivity> app = new ActivityScenarioRule<>(MainActivity.class);
