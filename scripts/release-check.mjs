@@ -58,11 +58,12 @@ function textFiles(dir) {
  * @param {string} root
  */
 export function nativePlaceholders(root) {
+  // The last setting wins, in a properties file as in an xcconfig.
   const read = (/** @type {string} */ path, /** @type {RegExp} */ line) =>
-    (readFileSync(join(root, path), 'utf8').match(line)?.[1] ?? '').trim();
+    ([...readFileSync(join(root, path), 'utf8').matchAll(line)].at(-1)?.[1] ?? '').trim();
   return {
-    android: read('android/app/identity.properties', /^placeholders=(.*)$/m),
-    ios: read('ios/identity.xcconfig', /^KORVEL_PLACEHOLDERS =(.*)$/m),
+    android: read('android/app/identity.properties', /^placeholders\s*[=:](.*)$/gm),
+    ios: read('ios/identity.xcconfig', /^KORVEL_PLACEHOLDERS\s*=(.*)$/gm),
   };
 }
 
