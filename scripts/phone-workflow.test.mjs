@@ -10,7 +10,7 @@ import { SECRETS } from './release-check.mjs';
 /** @param {string} path */
 const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
-/** @typedef {{ name?: string, id?: string, if?: string, uses?: string, run?: string, env?: Record<string, string>, with?: Record<string, unknown>, 'continue-on-error'?: boolean }} Step */
+/** @typedef {{ name?: string, id?: string, if?: string, uses?: string, run: string, env?: Record<string, string>, with?: Record<string, unknown>, 'continue-on-error'?: boolean }} Step */
 /** @typedef {{ name: string, if?: string, needs?: string | string[], environment?: string | { name: string }, env?: Record<string, string>, steps: Step[] }} Job */
 
 const text = read('.github/workflows/phone-apps.yml');
@@ -71,14 +71,14 @@ describe('the phone workflow', () => {
       const { steps } = jobs[id];
       const check = steps.findIndex((step) => step.id === 'needs');
       expect(check, id).toBeGreaterThan(0);
-      const [, groups] = steps[check].run.match(/^node scripts\/release-check\.mjs secrets ((?:\w+ ?)+)$/) ?? [];
-      expect(groups, id).toBeDefined();
+      const [, groups = ''] = steps[check].run.match(/^node scripts\/release-check\.mjs secrets ((?:\w+ ?)+)$/) ?? [];
+      expect(groups, id).not.toBe('');
       // The check looks at every secret of its groups, under the names the later steps use.
       for (const group of groups.split(' '))
         for (const name of Object.keys(SECRETS[group]))
           expect(Object.keys(steps[check].env ?? {}), `${id} ${group}`).toContain(name);
       for (const step of steps.slice(check + 1)) {
-        const name = step.name ?? step.uses;
+        const name = step.name ?? step.uses ?? '';
         if (/^Forget/.test(name)) expect(step.if, name).toBe('always()');
         else expect(step.if, `${id}: ${name}`).toMatch(/steps\.needs\.outputs\.\w+ == 'true'/);
       }

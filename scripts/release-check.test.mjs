@@ -41,6 +41,7 @@ const READY = {
   'fastlane/metadata/review_information/notes.txt': 'The office’s own app: https://app.office.org/accessibility.html',
 };
 
+/** @type {string[]} */
 const folders = [];
 afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -99,6 +100,7 @@ describe('the listing check', () => {
     ],
     ['no listing at all', { 'fastlane/metadata/en-US/description.txt': null }, null],
   ])('refuses %s', (_, changes, message) => {
+    /** @type {Record<string, string | null>} */
     const files = { ...READY, ...changes };
     if (message === null) for (const path of Object.keys(files)) if (path.startsWith('fastlane/')) files[path] = null;
     const problems = listingProblems(repository(files));
