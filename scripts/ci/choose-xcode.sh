@@ -2,7 +2,8 @@
 # Picks the Xcode 26 for the iOS jobs of .github/workflows/phone-apps.yml and an iPhone simulator of
 # it: the newest Xcode 26 whose iOS simulator SDK has its runtime on this image (images have carried
 # an Xcode whose iOS platform was not installed); with none, the newest, and its platform downloaded.
-# Writes IOS_SIMULATOR_ID and IOS_SIMULATOR_NAME to $GITHUB_ENV.
+# Writes IOS_SIMULATOR_ID and IOS_SIMULATOR_NAME to $GITHUB_ENV; with --no-simulator (an archive for
+# devices), only picks the Xcode.
 set -euo pipefail
 
 chosen=""
@@ -26,6 +27,7 @@ else
 fi
 xcodebuild -version
 xcodebuild -showsdks | grep iphonesimulator
+[ "${1:-}" = --no-simulator ] && exit 0
 
 # An iPhone of the runtime that matches the SDK (iOS 26.0 is com.apple.CoreSimulator.SimRuntime.iOS-26-0).
 sdk="$(xcodebuild -showsdks | sed -n 's/.*-sdk iphonesimulator\([0-9.]*\).*/\1/p' | tail -n 1)"
