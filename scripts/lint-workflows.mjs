@@ -19,8 +19,16 @@ export const WORKFLOWS = fileURLToPath(new URL('../.github/workflows/', import.m
  * @returns {Promise<Finding[]>}
  */
 export async function lintWorkflow(path, text) {
-  return (await runLint(text, path)).filter((/** @type {Finding} */ finding) => finding.message);
+  return (await runLint(forActionlint(text), path)).filter((/** @type {Finding} */ finding) => finding.message);
 }
+
+/**
+ * The workflow with each action pinned by commit named by the major version in its comment, which is
+ * how actionlint knows an action's inputs (it has no table of commits). The lines stay where they are.
+ * @param {string} text
+ */
+export const forActionlint = (text) =>
+  text.replace(/^(\s*(?:- )?uses: [\w.-]+\/[\w./-]+)@[0-9a-f]{40} # (v\d+)(?:\.\d+)*$/gm, '$1@$2');
 
 if (isMain(import.meta.url)) {
   const files = readdirSync(WORKFLOWS).filter((name) => /\.ya?ml$/.test(name));

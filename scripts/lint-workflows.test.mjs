@@ -33,9 +33,15 @@ describe('the workflow check', () => {
   it.each([
     ['a job that needs one that is not there', 'needs: android-debug\n', 'needs: android-build\n', 'job-needs'],
     ['a misspelt input of a known action', 'node-version: 22', 'node-versions: 22', 'action'],
-    ['a broken expression', "if: env.SIGNED == 'true'", "if: env.SIGNED == 'true')", 'expression'],
+    [
+      'a broken expression',
+      "if: steps.needs.outputs.app_store == 'true'",
+      "if: steps.needs.outputs.app_store == 'true')",
+      'expression',
+    ],
     ['a runner that does not exist', 'runs-on: macos-15', 'runs-on: macos-1.5', 'runner-label'],
     ['a key a step cannot have', 'if-no-files-found: error', 'if-no-file-found: error', 'action'],
+    ['a misspelt input of an action pinned by commit', 'bundler-cache: true', 'bundler-caches: true', 'action'],
   ])('finds %s', async (_, from, to, kind) => {
     expect(await kindsAfter(from, to)).toContain(kind);
   });

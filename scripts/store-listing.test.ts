@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TITLE } from '../src/identity';
+import { CONTACT_EMAIL, OFFICE, TITLE } from '../src/identity';
 import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL } from './store-listing';
 import { addressesIn, listingProblems, pngHeader } from './store-rules';
 
@@ -37,6 +37,18 @@ describe('the store listing', () => {
       for (const address of addressesIn(text)) expect(address).toMatch(/^https:\/\//);
     },
   );
+
+  it('gives App Review notes that answer for a launcher, and the contact the release check looks at', () => {
+    const notes = read('fastlane/metadata/review_information/notes.txt');
+    // App Store Connect takes at most 4000 characters of review notes.
+    expect(notes.length).toBeLessThanOrEqual(4000);
+    expect(notes).toContain(`official app of the ${OFFICE}`);
+    expect(notes).toMatch(/opens that service in Safari on purpose/);
+    expect(notes).toMatch(/starts without a network/);
+    expect(notes).toContain(`accessibility statement: ${ACCESSIBILITY_URL}`);
+    for (const caption of captions) expect(notes).toContain(caption);
+    expect(read('fastlane/metadata/review_information/email_address.txt')).toBe(CONTACT_EMAIL);
+  });
 
   it('points the App Store at the privacy notice', () => {
     expect(read('fastlane/metadata/en-US/privacy_url.txt')).toBe(PRIVACY_URL);

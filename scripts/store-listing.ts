@@ -5,13 +5,23 @@
 // The listing test checks the files against these texts and the stores' rules.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CONTACT_EMAIL, DESCRIPTION, OFFICE, SUPPORT_URL, TITLE, WEB_APP_URL } from '../src/identity.ts';
+import {
+  CONTACT_EMAIL,
+  DESCRIPTION,
+  OFFICE,
+  REVIEW_CONTACT,
+  SUPPORT_URL,
+  TITLE,
+  WEB_APP_URL,
+} from '../src/identity.ts';
 import { isMain } from './is-main.mjs';
 
 export const PLAY = 'fastlane/metadata/android/en-US';
 export const APP_STORE = 'fastlane/metadata/en-US';
 /** deliver's settings that are the same in every language. */
 export const APP_STORE_SHARED = 'fastlane/metadata';
+/** What App Review reads beside the build: deliver's review_information files. */
+export const REVIEW = 'fastlane/metadata/review_information';
 
 export const ACCESSIBILITY_URL = new URL('accessibility.html', WEB_APP_URL).href;
 export const PRIVACY_URL = new URL('privacy.html', WEB_APP_URL).href;
@@ -20,6 +30,21 @@ export const PRIVACY_URL = new URL('privacy.html', WEB_APP_URL).href;
 const FIRST_YEAR = 2026;
 
 const RELEASE_NOTES = "The first version: ten of the office's online services on one screen.";
+
+/** The notes for App Review: what the app is and why it works as it does. */
+export function reviewNotes(captions: readonly string[]): string {
+  return [
+    `${TITLE} is the official app of the ${OFFICE}, published by the office itself.`,
+    '',
+    `It puts the office's ${captions.length} online services (${captions.join(', ')}) on one screen of large picture tiles, each a button named for its service. A tap opens that service in Safari on purpose: the services are the office's own websites, which it keeps up to date for every device, and in Safari people see the office's address in the address bar and keep their browser's saved passwords and security. No website is loaded inside the app; it has no account and collects nothing.`,
+    '',
+    'The app starts without a network: its screens, pictures and font are inside the app, so it opens and shows every service in airplane mode; only the services themselves need a connection.',
+    '',
+    `The accessibility statement: ${ACCESSIBILITY_URL}`,
+    `The privacy notice: ${PRIVACY_URL}`,
+    'No sign-in or demo account is needed to review the app.',
+  ].join('\n');
+}
 
 /** Every file of the listing, by its path, for these services' captions. */
 export function listingFiles(captions: readonly string[]): Record<string, string> {
@@ -61,6 +86,12 @@ export function listingFiles(captions: readonly string[]): Record<string, string
     [`${APP_STORE_SHARED}/copyright.txt`]: `${FIRST_YEAR} ${OFFICE}`,
     [`${APP_STORE_SHARED}/primary_category.txt`]: 'FINANCE',
     [`${APP_STORE_SHARED}/secondary_category.txt`]: 'UTILITIES',
+    // App Review: whom to reach, and what a reviewer should know before judging a launcher.
+    [`${REVIEW}/first_name.txt`]: REVIEW_CONTACT.firstName,
+    [`${REVIEW}/last_name.txt`]: REVIEW_CONTACT.lastName,
+    [`${REVIEW}/phone_number.txt`]: REVIEW_CONTACT.phone,
+    [`${REVIEW}/email_address.txt`]: CONTACT_EMAIL,
+    [`${REVIEW}/notes.txt`]: reviewNotes(captions),
   };
   // No line break at the end: some upload paths count it as a character.
   return files;

@@ -30,6 +30,11 @@ export const OFFICE = 'Regional Revenue Office';
 export const WEB_APP_URL = 'https://app.korvelsindra.example/';
 export const SUPPORT_URL = 'https://www.korvelsindra.example/contact/';
 export const CONTACT_EMAIL = 'app@korvelsindra.example';
+/**
+ * Whom App Review calls or writes about the app: a person at the office. Empty until the office
+ * names one (the mail is CONTACT_EMAIL); the release lanes refuse an empty one.
+ */
+export const REVIEW_CONTACT = { firstName: '', lastName: '', phone: '' };
 /** Where a complaint goes when the office's answer on accessibility does not satisfy. */
 export const ENFORCEMENT_BODY = 'the national accessibility enforcement body';
 export const ENFORCEMENT_URL = 'https://accessibility-enforcement.example/';

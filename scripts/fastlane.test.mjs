@@ -1,0 +1,213 @@
+// @vitest-environment node
+// The lanes cannot run here (no Ruby, no Xcode, no store): Prism, Ruby's own parser, reads them.
+// What can go wrong without a run is checked: Ruby that does not parse, a lane the workflow calls
+// that is not there, an option an action does not have, a variable the workflow does not set, and a
+// lane that uploads before the release check.
+import { readFileSync } from 'node:fs';
+import { loadPrism } from '@ruby/prism';
+import { describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import { PLAY_RELEASE_STATUSES } from './release-check.mjs';
+
+/** @param {string} path */
+const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url));
+const parseRuby = await loadPrism();
+
+/**
+ * The options of each fastlane action the lanes call, as fastlane's ConfigItems name them
+ * (gym/lib/gym/options.rb, supply/lib/supply/options.rb, pilot/lib/pilot/options.rb,
+ * deliver/lib/deliver/options.rb, actions/app_store_connect_api_key.rb); only those used are listed.
+ * @type {Record<string, string[]>}
+ */
+const OPTIONS = {
+  upload_to_play_store: ['package_name', 'track', 'release_status', 'aab', 'json_key_data', 'metadata_path'],
+  app_store_connect_api_key: ['key_id', 'issuer_id', 'key_filepath', 'key_content', 'duration', 'in_house'],
+  build_app: [
+    'project',
+    'scheme',
+    'configuration',
+    'clean',
+    'xcargs',
+    'export_method',
+    'export_team_id',
+    'export_options',
+    'export_xcargs',
+    'output_directory',
+    'output_name',
+  ],
+  upload_to_testflight: ['api_key', 'ipa', 'skip_waiting_for_build_processing'],
+  upload_to_app_store: [
+    'api_key',
+    'app_identifier',
+    'app_version',
+    'skip_binary_upload',
+    'metadata_path',
+    'screenshots_path',
+    'overwrite_screenshots',
+    'submit_for_review',
+    'run_precheck_before_submit',
+    'force',
+  ],
+};
+
+/** @typedef {{ constructor: { name: string }, [key: string]: any }} RubyNode */
+
+/** Every node under `node`, depth first, in source order. @param {any} node @returns {RubyNode[]} */
+function nodesOf(node) {
+  if (!node || typeof node !== 'object') return [];
+  if (Array.isArray(node)) return node.flatMap(nodesOf);
+  if (!node.constructor?.name?.endsWith('Node')) return [];
+  return [
+    node,
+    ...Object.entries(node)
+      .filter(([key]) => key !== 'location')
+      .flatMap(([, value]) => nodesOf(value)),
+  ];
+}
+/** @param {RubyNode} node */
+const argumentsOf = (node) => node.arguments_?.arguments_ ?? [];
+/** @param {RubyNode} node */
+const stringOf = (node) => node?.unescaped?.value;
+/** A call's keyword arguments, by name. @param {RubyNode} call @returns {Record<string, RubyNode>} */
+function keywords(call) {
+  const hash = argumentsOf(call).find((/** @type {RubyNode} */ node) => node.constructor.name === 'KeywordHashNode');
+  return Object.fromEntries(
+    (hash?.elements ?? []).map((/** @type {RubyNode} */ pair) => [stringOf(pair.key), pair.value]),
+  );
+}
+/** The calls named `name` under `node`. @param {RubyNode} node @param {string} name */
+const callsOf = (node, name) =>
+  nodesOf(node).filter((call) => call.constructor.name === 'CallNode' && call.name === name);
+
+/** @param {string} path */
+function parsedRuby(path) {
+  const result = parseRuby(read(path));
+  return {
+    errors: result.errors.map((/** @type {{ message: string }} */ error) => error.message),
+    program: result.value,
+  };
+}
+
+const fastfile = parsedRuby('fastlane/Fastfile');
+/** Each lane's block, by "platform lane". */
+const lanes = Object.fromEntries(
+  callsOf(fastfile.program, 'platform').flatMap((platform) =>
+    callsOf(platform.block, 'lane').map((lane) => [
+      `${stringOf(argumentsOf(platform)[0])} ${stringOf(argumentsOf(lane)[0])}`,
+      lane.block,
+    ]),
+  ),
+);
+const workflow = parseYaml(read('.github/workflows/phone-apps.yml').toString());
+
+describe('the Gemfile and the Fastfile', () => {
+  it('parse as Ruby', () => {
+    expect(fastfile.errors).toEqual([]);
+    expect(parsedRuby('Gemfile').errors).toEqual([]);
+  });
+
+  it('ask for a fastlane that knows the listing’s screenshot sizes (2.230.0 or newer)', () => {
+    const [gem] = callsOf(parsedRuby('Gemfile').program, 'gem').filter(
+      (call) => stringOf(argumentsOf(call)[0]) === 'fastlane',
+    );
+    /** @type {string[]} */
+    const requirements = argumentsOf(gem).slice(1).map(stringOf);
+    expect(requirements.length).toBeGreaterThan(0);
+    const floor = requirements
+      .map((requirement) => requirement.match(/^(?:~>|>=)\s*(\d+)\.(\d+)(?:\.(\d+))?$/))
+      .find(Boolean);
+    expect(floor, requirements.join(', ')).toBeTruthy();
+    const [, major, minor, patch = '0'] = /** @type {RegExpMatchArray} */ (floor);
+    expect(Number(major) * 1e6 + Number(minor) * 1e3 + Number(patch)).toBeGreaterThanOrEqual(2_230_000);
+    // Nothing that lets an older one in beside it.
+    expect(requirements.filter((requirement) => /^(<|=|!=)/.test(requirement))).toEqual([]);
+  });
+
+  it('have one lane a store, the lanes the workflow runs', () => {
+    expect(Object.keys(lanes).sort()).toEqual(['android play', 'ios app_store']);
+    const runs = Object.values(workflow.jobs).flatMap((/** @type {any} */ job) =>
+      job.steps.flatMap((/** @type {any} */ step) => [
+        ...(step.run ?? '').matchAll(/bundle exec fastlane (\w+) (\w+)/g),
+      ]),
+    );
+    expect(runs.map(([, platform, lane]) => `${platform} ${lane}`).sort()).toEqual(Object.keys(lanes).sort());
+  });
+
+  it('check for placeholders before anything is sent, with the check the tests run', () => {
+    for (const [name, block] of Object.entries(lanes)) expect(block.body.body[0].name, name).toBe('release_check');
+    const [check] = nodesOf(fastfile.program).filter(
+      (node) => node.constructor.name === 'DefNode' && node.name === 'release_check',
+    );
+    expect(callsOf(check, 'sh').map((call) => argumentsOf(call).map(stringOf))).toEqual([
+      ['node', '--import', 'tsx', 'scripts/release-check.mjs', 'listing'],
+      ['npm', 'run', 'store-listing', '--', '--check'],
+    ]);
+  });
+
+  it('pass each action only options it has', () => {
+    for (const [action, options] of Object.entries(OPTIONS)) {
+      const calls = callsOf(fastfile.program, action);
+      expect(calls.length, action).toBeGreaterThan(0);
+      for (const call of calls) expect(options, action).toEqual(expect.arrayContaining(Object.keys(keywords(call))));
+    }
+    // And no other action of that kind that this table has not been checked against.
+    const own = new Set(
+      nodesOf(fastfile.program)
+        .filter((node) => node.constructor.name === 'DefNode')
+        .map((node) => node.name),
+    );
+    const unknown = nodesOf(fastfile.program)
+      .filter((node) => node.constructor.name === 'CallNode' && !node.receiver && !own.has(node.name))
+      .map((call) => call.name)
+      .filter((name) => /^(upload|build|app_store|deliver|supply|pilot|gym)/.test(name) && !(name in OPTIONS));
+    expect(unknown).toEqual([]);
+  });
+
+  it('send Play a draft only when asked, to the internal track, and the App Store an App Store export', () => {
+    const [play] = callsOf(lanes['android play'], 'upload_to_play_store');
+    expect(stringOf(keywords(play).track)).toBe('internal');
+    expect(keywords(play).release_status.constructor.name).toBe('LocalVariableReadNode');
+    const defaults = nodesOf(lanes['android play'])
+      .filter((node) => node.constructor.name === 'StringNode')
+      .map(stringOf);
+    expect(PLAY_RELEASE_STATUSES).toContain('completed');
+    expect(defaults).toContain('completed');
+    const [build] = callsOf(lanes['ios app_store'], 'build_app');
+    expect(stringOf(keywords(build).export_method)).toBe('app-store');
+    expect(stringOf(keywords(build).configuration)).toBe('Release');
+    // Cloud signing: the same key flags for the archive and for the export.
+    const flags = nodesOf(lanes['ios app_store'])
+      .filter((node) => node.constructor.name === 'StringNode')
+      .map(stringOf);
+    for (const flag of [
+      '-allowProvisioningUpdates',
+      '-authenticationKeyPath',
+      '-authenticationKeyID',
+      '-authenticationKeyIssuerID',
+    ])
+      expect(flags).toContain(flag);
+    expect(keywords(build).export_xcargs.name).toBe('signing');
+    expect(nodesOf(keywords(build).xcargs).some((node) => node.name === 'signing')).toBe(true);
+    const [store] = callsOf(lanes['ios app_store'], 'upload_to_app_store');
+    expect(keywords(store).submit_for_review.constructor.name).toBe('FalseNode');
+    expect(keywords(store).skip_binary_upload.constructor.name).toBe('TrueNode');
+  });
+
+  it('read only variables the workflow sets for that lane', () => {
+    const given = (/** @type {string} */ lane) => {
+      const step = Object.values(workflow.jobs)
+        .flatMap((/** @type {any} */ job) => job.steps)
+        .find((/** @type {any} */ step) => step.run === `bundle exec fastlane ${lane}`);
+      return new Set([...Object.keys(step.env), ...Object.keys(workflow.env), 'GITHUB_WORKSPACE']);
+    };
+    const helpers = nodesOf(fastfile.program).filter((node) => node.constructor.name === 'DefNode');
+    for (const [lane, block] of Object.entries(lanes)) {
+      const reads = [block, ...helpers]
+        .flatMap((node) => callsOf(node, 'fetch').concat(callsOf(node, '[]')))
+        .filter((call) => call.receiver?.name === 'ENV')
+        .map((call) => stringOf(argumentsOf(call)[0]));
+      expect(reads.length).toBeGreaterThan(0);
+      for (const name of reads) expect([...given(lane)], `${lane} reads ${name}`).toContain(name);
+    }
+  });
+});
