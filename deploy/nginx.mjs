@@ -9,7 +9,7 @@ import {
   checkBase,
   CONTENT_TYPES,
   DEFAULT_CACHE_CONTROL,
-  DOCUMENT_HEADERS,
+  documentHeaders,
   ROWS,
   SECURITY_HEADERS,
   TLS_HEADERS,
@@ -31,9 +31,10 @@ const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 /**
  * @param {string} cacheControl
  * @param {boolean} [document] whether the location's files are documents (and errors are)
+ * @param {{ contentSecurityPolicy?: string }} [row] the row of the table, for a policy of its own
  */
-function headerLines(cacheControl, document = true) {
-  const headers = { ...SECURITY_HEADERS, ...(document ? DOCUMENT_HEADERS : {}) };
+function headerLines(cacheControl, document = true, row) {
+  const headers = { ...SECURITY_HEADERS, ...(document ? documentHeaders(row) : {}) };
   return [
     `add_header Cache-Control ${quote(cacheControl)};`,
     ...Object.entries(headers).map(([name, value]) => `add_header ${name} ${quote(value)} always;`),
@@ -56,11 +57,11 @@ function block(head, lines) {
  * The location of one path of the table, relative to the base.
  * @param {string} base
  * @param {string} path
- * @param {{ cacheControl: string, document: boolean }} row
+ * @param {{ cacheControl: string, document: boolean, contentSecurityPolicy?: string }} row
  */
-function location(base, path, { cacheControl, document }) {
+function location(base, path, row) {
   const at = `${base}${path}`;
-  const headers = headerLines(cacheControl, document);
+  const headers = headerLines(row.cacheControl, row.document, row);
   if (path === '') return block(`location = ${at}`, [...headers, `try_files ${at}index.html =404;`]);
   const head = path.endsWith('*') ? `location ^~ ${at.slice(0, -1)}` : `location = ${at}`;
   return block(head, [...headers, 'try_files $uri =404;']);

@@ -35,6 +35,7 @@ import {
   waitForHome,
 } from './helpers';
 import { nginxSkipReason, startNginx } from './nginx';
+import { startStaticHost } from './static-host';
 
 const skip = await nginxSkipReason();
 const SUB_PATH = '/app/';
@@ -277,6 +278,59 @@ for (const host of HOSTS) {
       // Each refusal is reported, and nothing else is: these are the test's own, so no finish() check.
       assert.deepEqual([...directives].sort(), ['require-trusted-types-for', 'trusted-types']);
       await context.close();
+    });
+  });
+}
+
+// A static host's own guess of a type and its own 404 page are not the build's: here only what _headers makes counts.
+const PAGE_HOSTS = [
+  ...HOSTS,
+  ...['/', SUB_PATH].map((base) => ({
+    name: `a static host reading _headers at ${base}`,
+    base,
+    skip: undefined,
+    start: (root: string) => startStaticHost({ root, base }),
+  })),
+];
+
+for (const host of PAGE_HOSTS) {
+  describe(`the pages of the build on ${host.name}`, { skip: host.skip }, () => {
+    it('each opens under the policy its host sends without a violation or a complaint, and names its icon', async () => {
+      const root = host.base === '/' ? 'dist' : subPathBuild;
+      const app = await host.start(root);
+      opened.push(app);
+      const pages = ['', ...(await builtFiles(root)).filter((path) => path.endsWith('.html'))];
+      assert.ok(['index.html', 'update-webview.html', 'accessibility.html'].every((path) => pages.includes(path)));
+      for (const path of pages) {
+        // Each a first visit of its own: no worker answers in the host's place.
+        const context = await phone(browser, app, { strayRequests });
+        opened.push(context);
+        const page = await context.newPage();
+        const complaints: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+        });
+        const failed: string[] = [];
+        page.on('response', (answer) => {
+          if (answer.status() >= 400) failed.push(`${answer.status()} ${answer.url()}`);
+        });
+        const answer = await page.goto(`${app.url}${path}`);
+        assert.equal(answer?.status(), 200, path);
+        assert.ok(answer?.headers()['content-security-policy'], `${path || 'the base'} comes with a policy`);
+        if (path === '' || path === 'index.html') await waitForHome(page);
+        else await page.waitForLoadState('load');
+        assert.deepEqual((await recorded(page)).cspViolations, [], `policy violations on ${path || 'the base'}`);
+        assert.deepEqual(complaints, [], `the console on ${path || 'the base'}`);
+        assert.deepEqual(failed, [], `what ${path || 'the base'} asks for is there`);
+        // A page that names no icon has the browser ask for /favicon.ico, which no build holds.
+        const icons = await page.$$eval('link[rel~="icon"]', (links) =>
+          links.map((link) => (link as HTMLLinkElement).href),
+        );
+        assert.equal(icons.length, 1, `${path || 'the base'} names its icon`);
+        assert.ok(icons[0]!.startsWith(app.url), icons[0]);
+        assert.equal((await page.request.get(icons[0]!)).status(), 200, icons[0]);
+        await context.close();
+      }
     });
   });
 }
