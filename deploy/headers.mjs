@@ -91,7 +91,7 @@ export const ROWS = [
     why: 'its name does not change between builds',
   },
   {
-    paths: ['manifest.webmanifest', 'icons/*'],
+    paths: ['manifest.webmanifest', 'icons/*', 'screenshots/*'],
     cacheControl: 'no-cache',
     document: false,
     why: 'their names do not change between builds',
