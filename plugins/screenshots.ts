@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TITLE } from '../src/identity.ts';
 
 /** The web manifest's screenshots: scripts/manifest-screenshots.ts (`npm run store-pictures`) writes them here. */
-export const SCREENSHOTS_DIR = 'public/screenshots';
+export const SCREENSHOTS_DIR = fileURLToPath(new URL('../public/screenshots/', import.meta.url));
 
 const TILES = "the office's logo above ten picture tiles, each opening one of its online services";
 
@@ -22,7 +24,7 @@ function pngSize(file: string): string {
 export function manifestScreenshots() {
   return MANIFEST_SCREENSHOTS.map(({ file, form_factor, label }) => ({
     src: `screenshots/${file}`,
-    sizes: pngSize(`${SCREENSHOTS_DIR}/${file}`),
+    sizes: pngSize(join(SCREENSHOTS_DIR, file)),
     type: 'image/png',
     form_factor,
     label,

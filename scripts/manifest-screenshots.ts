@@ -3,7 +3,7 @@
 // no store picture is (they are all upright), is the home screen in a desktop window, from the build
 // in dist/. `npm run store-pictures` runs this after the store pictures; commit what it writes.
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { launchBrowser, startApp, throughBothScreens } from '../e2e/helpers';
 import { MANIFEST_SCREENSHOTS, SCREENSHOTS_DIR } from '../plugins/screenshots.ts';
@@ -60,7 +60,9 @@ for (const shot of MANIFEST_SCREENSHOTS) {
   const { width, height } = await sharp(out).metadata();
   const bytes = (await stat(out)).size;
   total += bytes;
-  console.log(`Wrote ${out} (${width} × ${height}, ${(bytes / 1024).toFixed(1)} KB) from ${from}`);
+  console.log(
+    `Wrote ${relative(process.cwd(), out)} (${width} × ${height}, ${(bytes / 1024).toFixed(1)} KB) from ${from}`,
+  );
 }
 console.log(`manifest screenshots ${(total / 1024).toFixed(1)} KB (budget ${BUDGET_BYTES / 1024} KB)`);
 if (total > BUDGET_BYTES) {
