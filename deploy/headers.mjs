@@ -1,7 +1,7 @@
 // What a host must send with the app's files: one table, from which
 // scripts/serve.mjs answers, deploy/nginx.conf is generated (deploy/nginx.mjs)
 // and the build writes dist/_headers for static hosts. Change it here only.
-import { CSP_HEADER } from '../scripts/csp.mjs';
+import { CSP_HEADER, ERROR_PAGE_CSP_HEADER } from '../scripts/csp.mjs';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -64,7 +64,8 @@ export const TLS_HEADERS = {
 
 /**
  * Cache-Control by path, and whether the path is a document (or the worker),
- * which gets DOCUMENT_HEADERS too. Paths are relative to the app's base: '' is
+ * which gets DOCUMENT_HEADERS too, with a content policy of its own where the
+ * row names one. Paths are relative to the app's base: '' is
  * the base itself, a trailing * matches any rest. No two rows match the same
  * path: static hosts add up the headers of every rule that matches.
  */
@@ -85,10 +86,12 @@ export const ROWS = [
     paths: ['update-webview.html'],
     cacheControl: 'no-cache',
     document: true,
+    // Its own, as in its <meta>: the app's would block its inline style.
+    contentSecurityPolicy: ERROR_PAGE_CSP_HEADER,
     why: 'its name does not change between builds',
   },
   {
-    paths: ['manifest.webmanifest', 'icons/*'],
+    paths: ['manifest.webmanifest', 'icons/*', 'screenshots/*'],
     cacheControl: 'no-cache',
     document: false,
     why: 'their names do not change between builds',
@@ -154,6 +157,16 @@ export function rowFor(path) {
   return ROWS.find((row) => row.paths.some((pattern) => matches(pattern, path)));
 }
 
+/**
+ * The headers of a document on the row's paths.
+ * @param {{ contentSecurityPolicy?: string } | undefined} row
+ * @returns {Record<string, string>}
+ */
+export function documentHeaders(row) {
+  const policy = row?.contentSecurityPolicy;
+  return policy ? { ...DOCUMENT_HEADERS, 'Content-Security-Policy': policy } : DOCUMENT_HEADERS;
+}
+
 /** @param {string} path */
 export function cacheControl(path) {
   return rowFor(path)?.cacheControl ?? DEFAULT_CACHE_CONTROL;
@@ -169,7 +182,7 @@ export function headersFor(path, { tls = false } = {}) {
   return {
     'Cache-Control': cacheControl(path),
     ...SECURITY_HEADERS,
-    ...(isDocument(path) ? DOCUMENT_HEADERS : {}),
+    ...(isDocument(path) ? documentHeaders(rowFor(path)) : {}),
     ...(tls ? TLS_HEADERS : {}),
   };
 }
@@ -228,7 +241,7 @@ export function staticHostHeaders(base = '/') {
       blocks.push(
         block(path, {
           'Cache-Control': row.cacheControl,
-          ...(row.document ? DOCUMENT_HEADERS : {}),
+          ...(row.document ? documentHeaders(row) : {}),
           ...(typed ? { 'Content-Type': type } : {}),
         }),
       );

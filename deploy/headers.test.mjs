@@ -1,34 +1,21 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { checkBase, DOCUMENT_HEADERS, headersFor, IMMUTABLE, SECURITY_HEADERS, staticHostHeaders } from './headers.mjs';
+import {
+  checkBase,
+  DOCUMENT_HEADERS,
+  documentHeaders,
+  headersFor,
+  IMMUTABLE,
+  rowFor,
+  SECURITY_HEADERS,
+  staticHostHeaders,
+} from './headers.mjs';
 import { nginxConfig, SHIPPED } from './nginx.mjs';
-import { CSP_HEADER, CSP_META } from '../scripts/csp.mjs';
+import { CSP_HEADER, CSP_META, ERROR_PAGE_CSP_HEADER, ERROR_PAGE_CSP_META, ERROR_PAGE_FILE } from '../scripts/csp.mjs';
+import { ERROR_PAGE } from '../plugins/phone.ts';
+import { applyStaticHostHeaders } from '../e2e/static-host.ts';
 import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
-
-/**
- * What Netlify and Cloudflare Pages do with `_headers`: every matching rule applies, repeats joined by commas.
- * @param {string} text
- * @param {string} pathname
- */
-function applyStaticHostHeaders(text, pathname) {
-  /** @type {{ pattern: string, headers: [string, string][] }[]} */
-  const rules = [];
-  for (const line of text.split('\n')) {
-    if (!line.trim() || line.startsWith('#')) continue;
-    const header = /^\s+([^:]+):\s*(.*)$/.exec(line);
-    if (!header) rules.push({ pattern: line.trim(), headers: [] });
-    else rules[rules.length - 1].headers.push([header[1], header[2]]);
-  }
-  /** @type {Record<string, string>} */
-  const sent = {};
-  for (const { pattern, headers } of rules) {
-    const hit = pattern.endsWith('*') ? pathname.startsWith(pattern.slice(0, -1)) : pathname === pattern;
-    if (!hit) continue;
-    for (const [name, value] of headers) sent[name] = sent[name] ? `${sent[name]}, ${value}` : value;
-  }
-  return sent;
-}
 
 // One file of each kind a build holds, relative to its base.
 const FILES = [
@@ -37,6 +24,7 @@ const FILES = [
   ['sw.js', 'no-cache'],
   ['manifest.webmanifest', 'no-cache'],
   ['icons/icon-192.png', 'no-cache'],
+  ['screenshots/home-narrow.png', 'no-cache'],
   ['update-webview.html', 'no-cache'],
   ['accessibility.html', 'no-cache'],
   ['privacy.html', 'no-cache'],
@@ -60,6 +48,7 @@ describe('headersFor', () => {
     ['nope', true],
     ['manifest.webmanifest', false],
     ['icons/icon-192.png', false],
+    ['screenshots/home-wide.png', false],
     ['assets/index-D7tY8rxU.js', false],
     ['assets/index-CY073su5.css', false],
     ['assets/cedar-Dpu1vnFu.png', false],
@@ -67,7 +56,8 @@ describe('headersFor', () => {
   ])('%j: the headers of a document, %s', (path, document) => {
     const sent = headersFor(path);
     expect(sent).toMatchObject(SECURITY_HEADERS);
-    for (const [name, value] of Object.entries(DOCUMENT_HEADERS)) expect(sent[name]).toBe(document ? value : undefined);
+    const expected = documentHeaders(rowFor(path));
+    for (const name of Object.keys(DOCUMENT_HEADERS)) expect(sent[name]).toBe(document ? expected[name] : undefined);
   });
 });
 
@@ -113,6 +103,18 @@ describe('checkBase', () => {
 describe('deploy/nginx.conf', () => {
   it('is what the table makes (run `npm run nginx-conf` after changing deploy/headers.mjs)', async () => {
     expect(await readFile(SHIPPED, 'utf8')).toBe(nginxConfig());
+  });
+});
+
+describe("the phone apps' error page", () => {
+  it('carries in its <meta> the policy its hosts send, which allows its style by the hash of the file as it is', async () => {
+    expect(ERROR_PAGE_FILE.endsWith(`/public/${ERROR_PAGE}`)).toBe(true);
+    const html = await readFile(ERROR_PAGE_FILE, 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    expect(meta, 'after a change to its style, put this policy in its <meta>').toBe(ERROR_PAGE_CSP_META);
+    expect(ERROR_PAGE_CSP_META).toMatch(/style-src 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
+    expect(headersFor(ERROR_PAGE)['Content-Security-Policy']).toBe(ERROR_PAGE_CSP_HEADER);
+    expect(ERROR_PAGE_CSP_HEADER).toBe(`${ERROR_PAGE_CSP_META}; frame-ancestors 'none'`);
   });
 });
 

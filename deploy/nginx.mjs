@@ -9,7 +9,7 @@ import {
   checkBase,
   CONTENT_TYPES,
   DEFAULT_CACHE_CONTROL,
-  DOCUMENT_HEADERS,
+  documentHeaders,
   ROWS,
   SECURITY_HEADERS,
   TLS_HEADERS,
@@ -19,6 +19,20 @@ export const ROOT = '/var/www/korvel-sindra';
 export const SERVER_NAME = 'www.office.example';
 const NOT_FOUND = '/.korvel-sindra-not-found';
 export const SHIPPED = fileURLToPath(new URL('./nginx.conf', import.meta.url));
+
+/**
+ * The TLS 1.2 suites: Mozilla's intermediate configuration (Server Side TLS
+ * guidelines 6.0, 2026, from its SSL Configuration Generator), every one AEAD
+ * with forward secrecy. The ECDSA ones serve a host whose certificate is ECDSA.
+ */
+export const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+];
 
 // nginx cannot drop its Server header, only the version in it and on its error pages.
 const NO_VERSION = ['server_tokens off;'];
@@ -31,9 +45,10 @@ const quote = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 /**
  * @param {string} cacheControl
  * @param {boolean} [document] whether the location's files are documents (and errors are)
+ * @param {{ contentSecurityPolicy?: string }} [row] the row of the table, for a policy of its own
  */
-function headerLines(cacheControl, document = true) {
-  const headers = { ...SECURITY_HEADERS, ...(document ? DOCUMENT_HEADERS : {}) };
+function headerLines(cacheControl, document = true, row) {
+  const headers = { ...SECURITY_HEADERS, ...(document ? documentHeaders(row) : {}) };
   return [
     `add_header Cache-Control ${quote(cacheControl)};`,
     ...Object.entries(headers).map(([name, value]) => `add_header ${name} ${quote(value)} always;`),
@@ -56,11 +71,11 @@ function block(head, lines) {
  * The location of one path of the table, relative to the base.
  * @param {string} base
  * @param {string} path
- * @param {{ cacheControl: string, document: boolean }} row
+ * @param {{ cacheControl: string, document: boolean, contentSecurityPolicy?: string }} row
  */
-function location(base, path, { cacheControl, document }) {
+function location(base, path, row) {
   const at = `${base}${path}`;
-  const headers = headerLines(cacheControl, document);
+  const headers = headerLines(row.cacheControl, row.document, row);
   if (path === '') return block(`location = ${at}`, [...headers, `try_files ${at}index.html =404;`]);
   const head = path.endsWith('*') ? `location ^~ ${at.slice(0, -1)}` : `location = ${at}`;
   return block(head, [...headers, 'try_files $uri =404;']);
@@ -72,9 +87,11 @@ function location(base, path, { cacheControl, document }) {
  */
 function appLocation(base) {
   const types = Object.entries(CONTENT_TYPES).map(([ext, type]) => `${type.split(';')[0]} ${ext.slice(1)};`);
+  // text/html is always among them: naming it again makes nginx warn on every start.
   const charsetTypes = Object.values(CONTENT_TYPES)
     .filter((type) => /charset=utf-8/.test(type))
-    .map((type) => type.split(';')[0]);
+    .map((type) => type.split(';')[0])
+    .filter((type) => type !== 'text/html');
   const rows = ROWS.flatMap((row) => row.paths.flatMap((path) => ['', ...location(base, path, row)]));
   return block(base === '/' ? 'location /' : `location ^~ ${base}`, [
     `# The build (dist/) is copied to ${ROOT}${base}.`,
@@ -156,6 +173,12 @@ export function nginxConfig({ base = '/' } = {}) {
       `ssl_certificate /etc/ssl/certs/${SERVER_NAME}.pem;`,
       `ssl_certificate_key /etc/ssl/private/${SERVER_NAME}.key;`,
       'ssl_protocols TLSv1.2 TLSv1.3;',
+      "# TLS 1.2: only the suites of Mozilla's intermediate configuration (guidelines 6.0, 2026), AEAD with",
+      "# forward secrecy; TLS 1.3's suites are all AEAD and stay OpenSSL's. The client chooses among them (it knows",
+      "# whether it has AES in hardware), as the profile says; Debian's nginx.conf turns the preference on. The key",
+      "# exchange groups stay OpenSSL's own list, which newer OpenSSL heads with a post-quantum hybrid.",
+      `ssl_ciphers ${TLS12_CIPHERS.join(':')};`,
+      'ssl_prefer_server_ciphers off;',
       '',
       ...site,
     ]),

@@ -1,7 +1,7 @@
 // Guards of the build's own plugins (plugins/), checked on what the build wrote
 // and what a start in the browser asks for, whatever the files are named.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
@@ -93,6 +93,47 @@ describe('the start script', () => {
       const code = await (await page.request.get(new URL(entry, app.url).href)).text();
       assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));
     }
+    await finish(context, app);
+  });
+});
+
+// What only another engine reads, and why the stylesheets say it.
+const OTHER_ENGINES: Record<string, string> = {
+  '-webkit-touch-callout': "iOS's WebKit: no callout on a long press on a tile",
+  '-moz-text-size-adjust': "Firefox on Android: the text size the user set (the build's minifier adds it)",
+};
+
+describe('the stylesheets', () => {
+  it('say nothing that no engine reads: every declaration is one Chromium takes, or one another engine reads', async () => {
+    const sheets = (await readdir('dist/assets')).filter((file) => file.endsWith('.css'));
+    assert.ok(sheets.length >= 2, "the app's stylesheet and the public pages'");
+    const declarations: [string, string, string][] = [];
+    for (const sheet of sheets) {
+      const css = (await readFile(`dist/assets/${sheet}`, 'utf8'))
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/@font-face\s*\{[^}]*\}/g, '');
+      for (const [, block] of css.matchAll(/\{([^{}]*)\}/g)) {
+        for (const declaration of block!.split(';')) {
+          const colon = declaration.indexOf(':');
+          const property = declaration.slice(0, colon).trim();
+          if (colon < 0 || property.startsWith('--')) continue;
+          const value = declaration
+            .slice(colon + 1)
+            .replace(/!important\s*$/, '')
+            .trim();
+          declarations.push([sheet, property, value]);
+        }
+      }
+    }
+    assert.ok(declarations.length > 50, `${declarations.length} declarations read`);
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const unread = await page.evaluate(
+      (all) => all.filter(([, property, value]) => !CSS.supports(property, value)),
+      declarations.filter(([, property]) => !(property in OTHER_ENGINES)),
+    );
+    assert.deepEqual(unread, []);
     await finish(context, app);
   });
 });

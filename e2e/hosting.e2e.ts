@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
+import { connect as tlsConnect, getCiphers, type ConnectionOptions } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -34,7 +35,9 @@ import {
   TILES,
   waitForHome,
 } from './helpers';
-import { nginxSkipReason, startNginx } from './nginx';
+import { TLS12_CIPHERS } from '../deploy/nginx.mjs';
+import { nginxSkipReason, startNginx, testNginxConfig } from './nginx';
+import { startStaticHost } from './static-host';
 
 const skip = await nginxSkipReason();
 const SUB_PATH = '/app/';
@@ -281,6 +284,59 @@ for (const host of HOSTS) {
   });
 }
 
+// A static host's own guess of a type and its own 404 page are not the build's: here only what _headers makes counts.
+const PAGE_HOSTS = [
+  ...HOSTS,
+  ...['/', SUB_PATH].map((base) => ({
+    name: `a static host reading _headers at ${base}`,
+    base,
+    skip: undefined,
+    start: (root: string) => startStaticHost({ root, base }),
+  })),
+];
+
+for (const host of PAGE_HOSTS) {
+  describe(`the pages of the build on ${host.name}`, { skip: host.skip }, () => {
+    it('each opens under the policy its host sends without a violation or a complaint, and names its icon', async () => {
+      const root = host.base === '/' ? 'dist' : subPathBuild;
+      const app = await host.start(root);
+      opened.push(app);
+      const pages = ['', ...(await builtFiles(root)).filter((path) => path.endsWith('.html'))];
+      assert.ok(['index.html', 'update-webview.html', 'accessibility.html'].every((path) => pages.includes(path)));
+      for (const path of pages) {
+        // Each a first visit of its own: no worker answers in the host's place.
+        const context = await phone(browser, app, { strayRequests });
+        opened.push(context);
+        const page = await context.newPage();
+        const complaints: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+        });
+        const failed: string[] = [];
+        page.on('response', (answer) => {
+          if (answer.status() >= 400) failed.push(`${answer.status()} ${answer.url()}`);
+        });
+        const answer = await page.goto(`${app.url}${path}`);
+        assert.equal(answer?.status(), 200, path);
+        assert.ok(answer?.headers()['content-security-policy'], `${path || 'the base'} comes with a policy`);
+        if (path === '' || path === 'index.html') await waitForHome(page);
+        else await page.waitForLoadState('load');
+        assert.deepEqual((await recorded(page)).cspViolations, [], `policy violations on ${path || 'the base'}`);
+        assert.deepEqual(complaints, [], `the console on ${path || 'the base'}`);
+        assert.deepEqual(failed, [], `what ${path || 'the base'} asks for is there`);
+        // A page that names no icon has the browser ask for /favicon.ico, which no build holds.
+        const icons = await page.$$eval('link[rel~="icon"]', (links) =>
+          links.map((link) => (link as HTMLLinkElement).href),
+        );
+        assert.equal(icons.length, 1, `${path || 'the base'} names its icon`);
+        assert.ok(icons[0]!.startsWith(app.url), icons[0]);
+        assert.equal((await page.request.get(icons[0]!)).status(), 200, icons[0]);
+        await context.close();
+      }
+    });
+  });
+}
+
 describe('the build', () => {
   it('writes a .br and a .gz beside every text file, each unpacking to the file', async () => {
     for (const root of ['dist', subPathBuild]) {
@@ -344,6 +400,67 @@ describe('nginx: compression and TLS', { skip }, () => {
     const redirect = await get(nginx.redirectUrl, '/index.html?x=1');
     assert.equal(redirect.status, 301);
     assert.equal(redirect.headers.location, 'https://127.0.0.1/index.html?x=1');
+  });
+});
+
+describe('nginx: the configuration and its TLS suites', { skip }, () => {
+  it('passes `nginx -t` without a warning, at the root and under a sub-path', async () => {
+    for (const [root, base] of [
+      ['dist', '/'],
+      [subPathBuild, SUB_PATH],
+    ] as const) {
+      const { status, lines } = await testNginxConfig({ root, base });
+      assert.equal(status, 0, lines.join('\n'));
+      assert.deepEqual(
+        lines.filter((line) => !/syntax is ok|test is successful/.test(line)),
+        [],
+        `what nginx -t said under ${base}`,
+      );
+    }
+  });
+
+  it("offers on TLS 1.2 only the intermediate profile's AEAD suites, lets the client choose, and keeps TLS 1.3", async () => {
+    const nginx = await startNginx({ root: 'dist' });
+    opened.push(nginx);
+    const { hostname, port } = new URL(nginx.tlsUrl);
+    const handshake = (options: ConnectionOptions) =>
+      new Promise<{ protocol?: string | null; cipher?: string; refused?: string }>((done) => {
+        try {
+          const socket = tlsConnect({ host: hostname, port: Number(port), ca: nginx.certificate, ...options }, () => {
+            done({ protocol: socket.getProtocol(), cipher: socket.getCipher().name });
+            socket.end();
+          });
+          socket.on('error', (error) => done({ refused: error.message }));
+        } catch (error) {
+          done({ refused: String(error) });
+        }
+      });
+    const tls12 = { minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' } as const;
+    // Every TLS 1.2 suite this OpenSSL can offer, one at a time.
+    const suites = getCiphers()
+      .filter((name) => !name.startsWith('tls_'))
+      .map((name) => name.toUpperCase());
+    assert.ok(suites.includes('ECDHE-RSA-AES128-SHA') && suites.includes('AES256-SHA256'), 'CBC suites are tried too');
+    const taken: string[] = [];
+    for (const suite of suites) {
+      const answer = await handshake({ ...tls12, ciphers: suite });
+      if (!answer.refused) {
+        assert.equal(answer.protocol, 'TLSv1.2', suite);
+        taken.push(String(answer.cipher));
+      }
+    }
+    // The test certificate is RSA: the profile's ECDSA suites need an ECDSA one.
+    assert.deepEqual(taken.sort(), TLS12_CIPHERS.filter((suite) => suite.includes('-RSA-')).sort());
+
+    // The client's order wins: ChaCha20 first for a client without AES in hardware.
+    for (const order of [
+      ['ECDHE-RSA-CHACHA20-POLY1305', 'ECDHE-RSA-AES128-GCM-SHA256'],
+      ['ECDHE-RSA-AES256-GCM-SHA384', 'ECDHE-RSA-CHACHA20-POLY1305'],
+    ]) {
+      assert.equal((await handshake({ ...tls12, ciphers: order.join(':') })).cipher, order[0]);
+    }
+    const tls13 = await handshake({ minVersion: 'TLSv1.3' });
+    assert.equal(tls13.protocol, 'TLSv1.3', tls13.refused);
   });
 });
 

@@ -155,19 +155,8 @@ async function listening(port: number, child: ChildProcess, log: string): Promis
   throw new Error(`nginx did not start:\n${errors}`);
 }
 
-/**
- * Starts nginx serving `root` (a build made for `base`) at `base`, laid out as
- * the shipped configuration expects: the build at <root of the config><base>.
- */
-export async function startNginx({
-  root,
-  base = '/',
-  port,
-}: {
-  root: string;
-  base?: string;
-  port?: number;
-}): Promise<Nginx> {
+/** A temp folder laid out as the shipped configuration expects: the build at <root of the config><base>, a certificate. */
+async function setUp(root: string, base: string) {
   const nginx = executable('nginx');
   if (!nginx) throw new Error(`nginx is missing: ${installCommand(PACKAGES)}`);
   const dir = await mkdtemp(join(tmpdir(), 'korvel-nginx-'));
@@ -198,11 +187,43 @@ export async function startNginx({
     { stdio: ['ignore', 'ignore', 'pipe'], timeout: 30_000 },
   );
   if (openssl.status !== 0) throw new Error(`openssl could not make a test certificate: ${openssl.stderr}`);
+  return { nginx, dir, config: join(dir, 'nginx.conf'), log: join(dir, 'error.log') };
+}
 
+/**
+ * What `nginx -t` says of the shipped configuration for `base` (serving `root`): its exit status, and every
+ * line it wrote, to the terminal or the error log.
+ */
+export async function testNginxConfig({ root, base = '/' }: { root: string; base?: string }) {
+  const { nginx, dir, config, log } = await setUp(root, base);
+  try {
+    const ports = { plain: await freePort(), tls: await freePort(), redirect: await freePort() };
+    await writeFile(config, testConfig(base, dir, ports));
+    const run = spawnSync(nginx, ['-t', '-p', dir, '-c', config, '-e', log], { encoding: 'utf8', timeout: 30_000 });
+    const logged = await readFile(log, 'utf8').catch(() => '');
+    const lines = `${run.stdout}${run.stderr}${logged}`.split('\n').filter(Boolean);
+    return { status: run.status, lines: [...new Set(lines)] };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Starts nginx serving `root` (a build made for `base`) at `base`, laid out as
+ * the shipped configuration expects: the build at <root of the config><base>.
+ */
+export async function startNginx({
+  root,
+  base = '/',
+  port,
+}: {
+  root: string;
+  base?: string;
+  port?: number;
+}): Promise<Nginx> {
+  const { nginx, dir, config, log } = await setUp(root, base);
   const ports = { plain: port ?? (await freePort()), tls: await freePort(), redirect: await freePort() };
-  const config = join(dir, 'nginx.conf');
   await writeFile(config, testConfig(base, dir, ports));
-  const log = join(dir, 'error.log');
   const child = spawn(nginx, ['-p', dir, '-c', config, '-e', log], { stdio: 'ignore' });
   const exited = new Promise((done) => child.once('exit', done));
   const stop = async () => {

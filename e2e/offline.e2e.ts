@@ -177,6 +177,37 @@ describe('installable', () => {
       }, new URL(icon.src, app.url).href);
       assert.equal(size, icon.sizes, icon.src);
     }
+
+    // The richer install prompt: Chromium shows the narrow pictures on a phone and the wide ones on a desktop,
+    // each side 320 to 3840 pixels and the long one at most 2.3 times the short one.
+    const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] = manifest.screenshots;
+    assert.deepEqual(screenshots.map((shot) => shot.form_factor).sort(), ['narrow', 'wide']);
+    for (const shot of screenshots) {
+      const size = await page.evaluate(
+        async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return [img.naturalWidth, img.naturalHeight];
+        },
+        new URL(shot.src, new URL(href, app.url)).href,
+      );
+      const [width, height] = size as [number, number];
+      assert.equal(`${width}x${height}`, shot.sizes, shot.src);
+      assert.ok(Math.min(width, height) >= 320 && Math.max(width, height) <= 3840, shot.src);
+      assert.ok(Math.max(width, height) <= 2.3 * Math.min(width, height), shot.src);
+      assert.equal(width > height, shot.form_factor === 'wide', `${shot.src} lies as its form factor says`);
+      assert.match(shot.label, /^The home screen of Korvel Sindra /);
+    }
+    // Opened again, the installed app's window comes to the front instead of a second one.
+    assert.deepEqual(manifest.launch_handler, { client_mode: 'focus-existing' });
+    // As Chromium's own parser reads it: no error, both form factors, the launch handler.
+    const cdp = await context.newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest', {});
+    await cdp.detach();
+    assert.deepEqual(parsed.errors, []);
+    assert.deepEqual((parsed.manifest.screenshots ?? []).map((shot) => shot.formFactor).sort(), ['kNarrow', 'kWide']);
+    assert.equal(parsed.manifest.launchHandler?.clientMode, 'kFocusExisting');
   });
 });
 
@@ -201,9 +232,10 @@ describe('offline', () => {
       [],
       'everything a start needs is cached',
     );
-    // The statement and the notice are read in a browser, not by the app: not kept.
+    // The statement and the notice are read in a browser, not by the app, and the manifest's screenshots only
+    // by an install prompt: not kept.
     assert.deepEqual(
-      [...cached].filter((path) => /^\/(accessibility|privacy)\.html$|^\/assets\/pages-/.test(path)),
+      [...cached].filter((path) => /^\/(accessibility|privacy)\.html$|^\/assets\/pages-|^\/screenshots\//.test(path)),
       [],
     );
     // Both faces are asked for before any text needs them.

@@ -1,6 +1,7 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { checkBase } from '../deploy/headers.mjs';
 import { ERROR_PAGE } from './phone.ts';
+import { manifestScreenshots } from './screenshots.ts';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
@@ -39,6 +40,11 @@ export const PWA_OPTIONS = {
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // For the richer install prompt: Chromium shows the narrow ones on a phone, the wide ones on a desktop.
+    screenshots: manifestScreenshots(),
+    // Opened again, an installed app comes to the front as it is: the app has one address and no state
+    // to take from a new launch, so starting it over (navigate-existing) would only replay the splash.
+    launch_handler: { client_mode: 'focus-existing' },
   },
   workbox: {
     // Workbox's default list is js, css and html only. The .woff faces are
@@ -48,7 +54,8 @@ export const PWA_OPTIONS = {
     // The accessibility statement and the privacy notice are read in a browser
     // from the store listings, never opened by the app: every installed copy
     // need not download them again with each build.
-    globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css'],
+    // The manifest's screenshots are for the install prompt only.
+    globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css', 'screenshots/**'],
     // Updates (see docs/offline-and-updates.md). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it

@@ -4,6 +4,10 @@
 // as a header too, with what only a header can carry. Trusted Types: no string
 // reaches a script sink (innerHTML, a script's src, eval); the one policy
 // allowed passes the service worker's address to register() and nothing else.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 // Named here as src/platform/trusted-types.ts names it; a unit test keeps them equal.
 export const WORKER_POLICY = 'service-worker';
 
@@ -27,3 +31,30 @@ export const CSP_META = DIRECTIVES.join('; ');
 
 // frame-ancestors is ignored (with a console warning) in a <meta>.
 export const CSP_HEADER = [...DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+
+// The phone apps' error page (public/update-webview.html, copied as it is into
+// both builds) has no script and one inline style, allowed by its hash. It
+// carries this policy in its <meta>, and web hosts send it as the page's header:
+// the app's policy would block the style there.
+export const ERROR_PAGE_FILE = fileURLToPath(new URL('../public/update-webview.html', import.meta.url));
+
+/**
+ * The hash of each inline <style> of a page, as a policy source.
+ * @param {string} html
+ */
+export function styleHashes(html) {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+}
+
+const ERROR_PAGE_DIRECTIVES = [
+  "default-src 'none'",
+  `style-src ${styleHashes(readFileSync(ERROR_PAGE_FILE, 'utf8')).join(' ')}`,
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
+
+export const ERROR_PAGE_CSP_META = ERROR_PAGE_DIRECTIVES.join('; ');
+export const ERROR_PAGE_CSP_HEADER = [...ERROR_PAGE_DIRECTIVES, "frame-ancestors 'none'"].join('; ');

@@ -111,8 +111,43 @@ async function builtBase(folder) {
   }
 }
 
+/**
+ * The first port from `from` on that nothing listens on at 127.0.0.1.
+ * @param {number} from
+ * @returns {Promise<number>}
+ */
+async function nextFreePort(from) {
+  for (let port = from; port <= 65535; port++) {
+    const probe = createServer();
+    const free = await new Promise((done) => {
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${from} on`);
+}
+
+// `npm start`. A busy port is said in one line rather than taken from the next
+// one: the address stays the one the README gives, and an earlier start that
+// still runs there is not left serving its older build unnoticed.
 if (isMain(import.meta.url)) {
-  const port = Number(process.env.PORT ?? 4173);
-  const { url } = await serve({ port, gzip: true });
-  console.log(`Korvel Sindra is served at ${url}`);
+  const wanted = process.env.PORT || '4173';
+  const port = Number(wanted);
+  if (!/^\d+$/.test(wanted) || port > 65535) {
+    console.error(`PORT=${wanted} is not a port: give a number from 1 to 65535 (0 for any free one).`);
+    process.exitCode = 1;
+  } else {
+    try {
+      const { url } = await serve({ port, gzip: true });
+      console.log(`Korvel Sindra is served at ${url}`);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
+      const free = await nextFreePort(port + 1);
+      console.error(
+        `Port ${port} on 127.0.0.1 is in use (an earlier \`npm start\`?): stop that, or pick another port: PORT=${free} npm start`,
+      );
+      process.exitCode = 1;
+    }
+  }
 }
