@@ -26,6 +26,11 @@ export default {
     // `inset` (87). Such a phone gets errorPath's page instead.
     minWebViewVersion: 87,
   },
+  ios: {
+    // The text-zoom plugin's size applies only to mobile pages: on an iPad the
+    // WebView would otherwise ask for the desktop page, which ignores it.
+    preferredContentMode: 'mobile',
+  },
   plugins: {
     SystemBars: {
       // The edge-to-edge plugin keeps the WebView clear of the bars and

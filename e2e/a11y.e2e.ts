@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -17,27 +16,21 @@ import {
   type App,
   type Box,
 } from './helpers';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { AXE_OPTIONS, AXE_PATH, describeViolations, type AxeResult } from './axe';
 
 let app: App;
 let browser: Browser;
 
 appAndBrowser((a, b) => ([app, browser] = [a, b]));
 
-interface AxeResult {
-  violations: { id: string; help: string; nodes: { target: string[] }[] }[];
-}
-
 async function axeViolations(page: Page): Promise<string[]> {
   // Injected inline, so the page's context must bypass the app's content policy.
-  await page.addScriptTag({ path: AXE });
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-    }),
+  await page.addScriptTag({ path: AXE_PATH });
+  const result = await page.evaluate(
+    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
+    AXE_OPTIONS,
   );
-  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return describeViolations(result);
 }
 
 function overlaps(a: Box, b: Box): boolean {

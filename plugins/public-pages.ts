@@ -93,8 +93,9 @@ function accessibility(stylesheet: string): string {
           VoiceOver. NVDA and JAWS on Windows have not been tried either.
         </li>
         <li>
-          The phones' own text size settings. In browsers the captions follow the text size up to 200%; how the phone
-          apps follow Android's font size and iOS's Dynamic Type has not yet been checked on devices.
+          The phones' own text size settings on real phones. The app follows Android's font size and iOS's text size
+          (Dynamic Type, up to the largest accessibility size), and the screens are tested at those sizes in the engines
+          of both phones, but they have not yet been checked on devices.
         </li>
       </ul>
       <p>We will test these on devices and update this statement.</p>
@@ -111,7 +112,14 @@ function accessibility(stylesheet: string): string {
         </li>
         <li>The ten services are a list of ten items, in the order shown, after the heading.</li>
         <li>The office's logo is read as "${TITLE}"; the decorative pictures are hidden from assistive technology.</li>
-        <li>Captions keep a contrast of at least 4.5:1 over their background and grow with the text size.</li>
+        <li>
+          Captions keep a contrast of at least 4.5:1 over their background and grow with the phone's or the browser's
+          text size, up to iOS's largest size (over three times the default), wrapping rather than being cut off.
+        </li>
+        <li>
+          With a contrast theme (forced colours, as in Windows) the captions, the line under the logo and the focus are
+          drawn in the system's colours; when more contrast is asked for, the captions are black.
+        </li>
         <li>With reduced motion the splash's fade and the home screen's slide are instant.</li>
         <li>The home screen works in portrait and landscape, and the buttons are far larger than 24 × 24 pixels.</li>
       </ul>
@@ -127,10 +135,15 @@ function accessibility(stylesheet: string): string {
           this page;
         </li>
         <li>
-          keyboard use, a text size of 200%, reduced motion and landscape, in Chromium (the engine of Android's
+          keyboard use, reduced motion, a contrast theme and more contrast, in Chromium (the engine of Android's
           WebView);
         </li>
-        <li>the screens, their pictures and fonts and each tile's tap also in WebKit (the engine of iOS);</li>
+        <li>
+          text sizes of 100%, 200% (Android's largest) and 312% (iOS's largest), on a 320 and a 412 pixel wide phone in
+          portrait and landscape, in Chromium and in WebKit (the engine of iOS): every caption whole and under its
+          picture, the rows even, taps only on the picture and the caption, the last service reachable;
+        </li>
+        <li>the screens, their pictures and fonts and each tile's tap also in WebKit;</li>
         <li>the contrast of the captions against every pixel of the picture behind them;</li>
         <li>
           a real screen reader, Orca, on Chromium under Linux: it announces "${TITLE}, heading level 1" when the home

@@ -3,9 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_IN, MyApp, SLIDE_UP, SPLASH_WAIT_MS } from './main';
 import { fakeAnimations } from './test/fake-animations';
 
-// The app as it runs in the Android shell, with the plugin calls recorded.
+// The app as it runs in a phone's shell (Android unless a test says), with the plugin calls recorded.
+const shell = vi.hoisted(() => ({ platform: 'android' }));
 const plugins = vi.hoisted(() => ({
-  platform: () => 'android',
+  platform: () => shell.platform,
+  preferredTextZoom: vi.fn<() => Promise<number>>(),
+  setTextZoom: vi.fn<(value: number) => Promise<void>>(),
+  onBecomeActive: vi.fn<(listener: () => void) => Promise<unknown>>(),
   setStatusBarColor: vi.fn<(color: string) => Promise<void>>(),
   setNavigationBarColor: vi.fn<(color: string) => Promise<void>>(),
   setInsetBackground: vi.fn<(color: string) => Promise<void>>(),
@@ -39,6 +43,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  shell.platform = 'android';
 });
 
 describe('MyApp in the Android shell', () => {
@@ -55,5 +60,30 @@ describe('MyApp in the Android shell', () => {
     expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK', '#2196f3']);
     // The theme colour is the browser's; the shell has none.
     expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
+  });
+});
+
+describe('MyApp in the iOS shell', () => {
+  it("holds the home screen until the phone's text size is applied, so it comes in at its final size", async () => {
+    shell.platform = 'ios';
+    // A fresh app: the text size is asked for once an app.
+    vi.resetModules();
+    const app = await import('./main');
+    await import('./platform/system-bars.native');
+    await import('./platform/text-size');
+    let answer!: (value: number) => void;
+    plugins.preferredTextZoom.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const applied: string[] = [];
+    plugins.setTextZoom.mockImplementation(async (value) => void applied.push(`text ${value}`));
+    plugins.setBarStyle.mockImplementation(async (_, style) => void applied.push(`bar ${style}`));
+
+    render(<app.MyApp />);
+    await vi.advanceTimersByTimeAsync(app.FADE_IN.duration + app.SPLASH_WAIT_MS + 500);
+    expect(applied).toEqual(['bar LIGHT']);
+
+    answer(2);
+    await vi.advanceTimersByTimeAsync(0);
+    // Blue, dark-on-light icons as the home screen comes in: after the size.
+    expect(applied).toEqual(['bar LIGHT', 'text 2', 'bar DARK']);
   });
 });

@@ -12,6 +12,7 @@ import {
   type RouteShown,
 } from './platform/splash-screen';
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
+import { followTextSize } from './platform/text-size';
 import { lato, latoReady } from './platform/typeface';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
 import { TombolDash } from './tombol';
@@ -64,6 +65,8 @@ export const SLIDE_UP: Effect = {
 /** Starts the app in the page's #app element. */
 export function main(): void {
   installBackButton();
+  // Asked for now, so the phone's answer is in long before the home screen needs it.
+  void followTextSize();
   const root = document.getElementById('app')!;
   // The built page already holds the splash, drawn and fading before this
   // script ran: take it over rather than draw it again.
@@ -96,13 +99,18 @@ export function MyApp() {
         background={WHITE}
         entry={FADE_IN}
         waitMs={SPLASH_WAIT_MS}
-        ready={latoReady}
+        ready={homeReady}
         maxWaitMs={SPLASH_MAX_WAIT_MS}
         transition={SLIDE_UP}
         reducedMotion={prefersReducedMotion()}
       />
     </div>
   );
+}
+
+/** What the home screen waits for besides its pictures: both faces, and the captions' final size. */
+function homeReady(): Promise<unknown> {
+  return Promise.all([latoReady(), followTextSize()]);
 }
 
 function SplashContent() {

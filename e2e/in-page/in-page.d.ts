@@ -49,3 +49,55 @@ interface Arrived {
 interface Window {
   __arrived: Arrived;
 }
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A finger's reach at a point of a tile: its picture, its caption, the tile's own box, or nothing of it. */
+type Reach = 'icon' | 'caption' | 'tile' | 'nothing';
+
+/** The home screen as drawn (in-page/home-geometry.js); boxes with the list scrolled to the top. */
+interface HomeGeometry {
+  viewport: { width: number; height: number };
+  rootFontSize: number;
+  page: { scrollWidth: number; listScrollWidth: number; list: Box };
+  /** How far the page and the list moved when pushed sideways. */
+  sideways: number;
+  logo: Box;
+  /** The line's drawing: a background image, or a solid border's colour (null: none). */
+  divider: { box: Box; background: string; border: string | null };
+  /** System colours as the engine resolves them. */
+  systemColours: { canvasText: string; highlight: string };
+  tiles: {
+    text: string;
+    fontSize: number;
+    color: string;
+    lines: number;
+    clipped: boolean;
+    reach: { icon: Reach; lines: Reach[]; gap: Reach; padding: Reach };
+    cell: Box;
+    tap: Box;
+    icon: Box;
+    label: Box;
+    row: Box;
+    /** The tile's padding and the space between picture and caption. */
+    inset: number;
+    gap: number;
+  }[];
+}
+
+/** The list and its last caption, wherever the list has been scrolled. */
+interface ListEnd {
+  list: Box;
+  lastLabel: Box;
+  scrolled: number;
+}
+
+interface Window {
+  __homeGeometry: () => Promise<HomeGeometry>;
+  __listEnd: () => ListEnd;
+}

@@ -2,7 +2,7 @@
 // WebDriver by WebKitWebDriver, on a virtual display (Xvfb) of its own. Every
 // process started here is stopped by its pid in `stop()`, and again on exit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -60,9 +60,18 @@ export interface Outbound {
   readonly tlsConnections: number;
 }
 
+/**
+ * WebKitSettings properties for a session's browser, by their GObject names (`default-font-size`: the
+ * size `medium` and `1rem` stand for, 16 unless set), written to MiniBrowser's configuration file.
+ */
+export type WebKitSettings = Readonly<Record<string, string | number | boolean>>;
+
 export interface WebKit {
-  /** A fresh browser window of `width` × `height` CSS pixels; quit it when done (stop() quits any left). */
-  session(size: { width: number; height: number }): Promise<WebDriver>;
+  /**
+   * A fresh browser window of `width` × `height` CSS pixels, with `settings` over WebKit's defaults;
+   * quit it when done (stop() quits any left).
+   */
+  session(size: { width: number; height: number }, settings?: WebKitSettings): Promise<WebDriver>;
   outbound(): Outbound;
   stop(): Promise<void>;
 }
@@ -82,6 +91,7 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
   const profile = mkdtempSync(join(tmpdir(), 'korvel-webkit-'));
   let proxy: { server: Server; outbound: { requests: string[]; tlsConnections: number } } | null = null;
   const standDown = takeDownOnExit(children, profile);
+  let configs = 0;
 
   const stop = async () => {
     await Promise.all([...sessions].map((driver) => driver.quit().catch(() => {})));
@@ -103,7 +113,15 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
     const outbound = proxy.outbound;
 
     return {
-      async session({ width, height }) {
+      async session({ width, height }, settings = {}) {
+        const args = ['--automation', '--full-screen'];
+        if (Object.keys(settings).length) {
+          // MiniBrowser takes every WebKitSettings property from a key file's [websettings] group.
+          const file = join(profile, `settings-${++configs}.ini`);
+          const lines = Object.entries(settings).map(([key, value]) => `${key}=${value}`);
+          writeFileSync(file, ['[websettings]', ...lines, ''].join('\n'));
+          args.push(`--config=${file}`);
+        }
         const capabilities = new Capabilities({
           browserName: 'MiniBrowser',
           // Not 'eager': with it, the command after a navigation now and then waits for a load
@@ -113,7 +131,7 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
           'webkitgtk:browserOptions': {
             binary: binaries.browser,
             // Full-screen mode hides the toolbar, so the window's size is the page's viewport.
-            args: ['--automation', '--full-screen'],
+            args,
           },
         });
         const driver = await new Builder().usingServer(driverUrl).withCapabilities(capabilities).build();

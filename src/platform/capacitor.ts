@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core';
+import { TextZoom } from '@capacitor/text-zoom';
 import { EdgeToEdge } from '@capawesome/capacitor-android-edge-to-edge-support';
 
 export type Bar = `${SystemBarType}`;
@@ -25,3 +26,12 @@ export const setBarStyle = (bar: Bar, style: BarStyle) =>
 
 export const onBackButton = (listener: () => void) => App.addListener('backButton', listener);
 export const minimizeApp = () => App.minimizeApp();
+export const onBecomeActive = (listener: () => void) =>
+  App.addListener('appStateChange', ({ isActive }) => {
+    if (isActive) listener();
+  });
+
+// iOS: the system's preferred text size as a ratio to the default (1 at iOS's default size),
+// and the page's text zoom (the plugin sets -webkit-text-size-adjust on the body).
+export const preferredTextZoom = async () => (await TextZoom.getPreferred()).value;
+export const setTextZoom = (value: number) => TextZoom.set({ value });
