@@ -61,6 +61,8 @@ export interface Outbound {
 }
 
 export interface WebKit {
+  /** The X display the browser's windows are on, as ":N". */
+  readonly display: string;
   /** A fresh browser window of `width` × `height` CSS pixels; quit it when done (stop() quits any left). */
   session(size: { width: number; height: number }): Promise<WebDriver>;
   outbound(): Outbound;
@@ -103,6 +105,7 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
     const outbound = proxy.outbound;
 
     return {
+      display,
       async session({ width, height }) {
         const capabilities = new Capabilities({
           browserName: 'MiniBrowser',
