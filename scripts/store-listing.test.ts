@@ -34,6 +34,7 @@ const screenshotSets = PICTURE_RULES.filter((rule) => rule.screenshots).map((rul
     (name) => join('fastlane', rule.path, name),
   ),
 }));
+
 // The app's own catalogue, read as the script reads it.
 const captions = await catalogueCaptions();
 const files = listingFiles(captions);
@@ -177,12 +178,12 @@ describe('the rules', () => {
   // The counts each store publishes for a device's set: Play 2 to 8 of each kind, the App Store
   // 1 to 10 of each display size.
   it.each([
-    ['metadata/android/en-US/images/phoneScreenshots', '', [1080, 2160], 2, 8],
-    ['metadata/android/en-US/images/sevenInchScreenshots', '', [1200, 1920], 2, 8],
-    ['metadata/android/en-US/images/tenInchScreenshots', '', [2560, 1600], 2, 8],
-    ['screenshots/en-US', 'iphone-69-', [1320, 2868], 1, 10],
-    ['screenshots/en-US', 'ipad-13-', [2752, 2064], 1, 10],
-  ] as const)('count the pictures of %s%s: %j, from %i to %i', async (folder, prefix, [width, height], least, most) => {
+    ['Play phone', 2, 8, 'metadata/android/en-US/images/phoneScreenshots', '', [1080, 2160]],
+    ['Play 7-inch', 2, 8, 'metadata/android/en-US/images/sevenInchScreenshots', '', [1200, 1920]],
+    ['Play 10-inch', 2, 8, 'metadata/android/en-US/images/tenInchScreenshots', '', [2560, 1600]],
+    ['6.9-inch iPhone', 1, 10, 'screenshots/en-US', 'iphone-69-', [1320, 2868]],
+    ['13-inch iPad', 1, 10, 'screenshots/en-US', 'ipad-13-', [2752, 2064]],
+  ] as const)('count the %s pictures: from %i to %i', async (_, least, most, folder, prefix, [width, height]) => {
     const data = await picture(width, height);
     const withCount = (count: number) =>
       listingWith((r) => {
