@@ -1,13 +1,40 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONTACT_EMAIL, OFFICE, TITLE } from '../src/identity';
+import { CONTACT_EMAIL, DIVIDER, OFFICE, TITLE } from '../src/identity';
 import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL } from './store-listing';
-import { addressesIn, listingProblems, pngHeader } from './store-rules';
+import { addressesIn, listingProblems, PICTURE_RULES, pngHeader, uploadOrder } from './store-rules';
 
 const read = (path: string) => readFileSync(path, 'utf8');
+
+/**
+ * Whether a picture is of the home screen: the divider under its logo runs across the whole
+ * width in the top fifth. The splash has no such line.
+ */
+async function showsHome(path: string) {
+  const { data, info } = await sharp(path).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const divider = [1, 3, 5].map((at) => parseInt(DIVIDER.slice(at, at + 2), 16));
+  for (let y = 0; y < info.height / 5; y++) {
+    let onLine = 0;
+    for (let x = 0; x < info.width; x++) {
+      const at = (y * info.width + x) * 3;
+      if (divider.every((channel, c) => Math.abs(data[at + c]! - channel) <= 8)) onLine++;
+    }
+    if (onLine >= info.width * 0.95) return true;
+  }
+  return false;
+}
+
+/** Each set of screenshots as the store shows it, in the upload tool's order. */
+const screenshotSets = PICTURE_RULES.filter((rule) => rule.screenshots).map((rule) => ({
+  set: `${rule.path}${rule.prefix ? `/${rule.prefix}*` : ''}`,
+  files: uploadOrder(readdirSync(join('fastlane', rule.path)).filter((name) => name.startsWith(rule.prefix ?? ''))).map(
+    (name) => join('fastlane', rule.path, name),
+  ),
+}));
+
 // The app's own catalogue, read as the script reads it.
 const captions = await catalogueCaptions();
 const files = listingFiles(captions);
@@ -48,6 +75,16 @@ describe('the store listing', () => {
     expect(notes).toContain(`accessibility statement: ${ACCESSIBILITY_URL}`);
     for (const caption of captions) expect(notes).toContain(caption);
     expect(read('fastlane/metadata/review_information/email_address.txt')).toBe(CONTACT_EMAIL);
+  });
+
+  it.each(screenshotSets)('$set opens with the home screen, as its pixels show', async ({ files }) => {
+    expect(files.length).toBeGreaterThanOrEqual(2);
+    expect(await showsHome(files[0]!)).toBe(true);
+  });
+
+  it('tells the home screen from the splash by its pixels', async () => {
+    expect(await showsHome('docs/home.png')).toBe(true);
+    expect(await showsHome('docs/splash.png')).toBe(false);
   });
 
   it('points the App Store at the privacy notice', () => {
@@ -117,7 +154,7 @@ describe('the rules', () => {
     ],
     [
       'one phone picture only',
-      (r) => rmSync(join(r, 'metadata/android/en-US/images/phoneScreenshots/2-home.png')),
+      (r) => rmSync(join(r, 'metadata/android/en-US/images/phoneScreenshots/2-keyboard.png')),
       /phoneScreenshots: 1 pictures, not 2 to 8/,
     ],
     [
@@ -127,9 +164,50 @@ describe('the rules', () => {
       },
       /ipad-13-\*: 11 pictures, not 1 to 10/,
     ],
+    [
+      'a phone set that opens with the splash',
+      (r) => put(r, 'metadata/android/en-US/images/phoneScreenshots/0-splash.png', picture(1080, 2160)),
+      /phoneScreenshots\/0-splash\.png: the set opens with the splash, not the app in use \(App Review Guidelines 2\.3\.3/,
+    ],
+    [
+      'an iPad splash between pictures of the app in use',
+      (r) => put(r, 'screenshots/en-US/ipad-13-15-splash.png', picture(2064, 2752)),
+      /ipad-13-15-splash\.png: the splash comes before a picture of the app in use, not last/,
+    ],
   ])('catch %s', async (_, change, expected) => {
     const problems = await listingWith(change);
     expect(problems.join('\n')).toMatch(expected);
+  });
+
+  it('let a splash close a set', async () => {
+    const problems = await listingWith(async (r) => {
+      await put(r, 'metadata/android/en-US/images/tenInchScreenshots/3-splash.png', picture(1600, 2560));
+      await put(r, 'screenshots/en-US/iphone-69-3-splash.png', picture(1320, 2868));
+    });
+    expect(problems).toEqual([]);
+  });
+
+  // The counts each store publishes for a device's set: Play 2 to 8 of each kind, the App Store
+  // 1 to 10 of each display size.
+  it.each([
+    ['Play phone', 2, 8, 'metadata/android/en-US/images/phoneScreenshots', '', [1080, 2160]],
+    ['Play 7-inch', 2, 8, 'metadata/android/en-US/images/sevenInchScreenshots', '', [1200, 1920]],
+    ['Play 10-inch', 2, 8, 'metadata/android/en-US/images/tenInchScreenshots', '', [2560, 1600]],
+    ['6.9-inch iPhone', 1, 10, 'screenshots/en-US', 'iphone-69-', [1320, 2868]],
+    ['13-inch iPad', 1, 10, 'screenshots/en-US', 'ipad-13-', [2752, 2064]],
+  ] as const)('count the %s pictures: from %i to %i', async (_, least, most, folder, prefix, [width, height]) => {
+    const data = await picture(width, height);
+    const withCount = (count: number) =>
+      listingWith((r) => {
+        const dir = join(r, folder);
+        for (const name of readdirSync(dir)) if (name.startsWith(prefix)) rmSync(join(dir, name));
+        for (let i = 1; i <= count; i++)
+          writeFileSync(join(dir, `${prefix}${String(i).padStart(2, '0')}-home.png`), data);
+      });
+    const where = `${folder}${prefix ? `/${prefix}*` : ''}`;
+    for (const count of [least - 1, most + 1])
+      expect((await withCount(count)).join('\n')).toContain(`${where}: ${count} pictures, not ${least} to ${most}`);
+    for (const count of [least, most]) expect(await withCount(count)).toEqual([]);
   });
 
   it('read alpha and transparency from the PNG header', async () => {

@@ -9,6 +9,8 @@ const PLAY_GRAPHICS = 'Play Console Help, "Add preview assets to showcase your a
 const APP_STORE_TEXTS = 'App Store Connect Help, "App information" and "Platform version information"';
 const APP_STORE_SHOTS =
   'App Store Connect Help, the screenshot reference (sizes by device); fastlane deliver: upload_to_app_store';
+const IN_USE =
+  'App Review Guidelines 2.3.3 (screenshots "should show the app in use, and not merely the title art, login page, or splash screen"); Play Console Help, "Add preview assets to showcase your app" (screenshots show the in-app experience)';
 
 export interface TextRule {
   file: string;
@@ -49,11 +51,29 @@ export interface PictureRule {
   /** PNG colour types allowed: 2 is RGB, 6 RGB with alpha. */
   colourTypes: readonly number[];
   maxBytes?: number;
+  /** A set of screenshots, which the store shows in the order the upload tool takes them. */
+  screenshots?: boolean;
   source: string;
 }
 
-const PLAY_SCREENSHOTS = { count: [2, 8], sides: [320, 3840], ratio: 2, colourTypes: [2], maxBytes: 8 << 20 } as const;
-const APP_STORE_SCREENSHOTS = { count: [1, 10], colourTypes: [2] } as const;
+/**
+ * The order a store shows a set in: fastlane's supply and deliver both upload a folder's
+ * pictures sorted by path, and deliver tells a folder's devices apart by their sizes.
+ */
+export const uploadOrder = (names: readonly string[]) => [...names].sort();
+
+/** The picture script names the splash's pictures with the word; nothing else has it. */
+const isSplash = (file: string) => /splash/i.test(file.slice(file.lastIndexOf('/') + 1));
+
+const PLAY_SCREENSHOTS = {
+  count: [2, 8],
+  sides: [320, 3840],
+  ratio: 2,
+  colourTypes: [2],
+  maxBytes: 8 << 20,
+  screenshots: true,
+} as const;
+const APP_STORE_SCREENSHOTS = { count: [1, 10], colourTypes: [2], screenshots: true } as const;
 
 /** Pictures: how many, what size, no alpha where the store refuses it. */
 export const PICTURE_RULES: PictureRule[] = [
@@ -131,10 +151,9 @@ function filesOf(root: string, path: string, prefix = ''): string[] {
   const full = join(root, path);
   if (path.endsWith('.png') || path.endsWith('.txt')) return existsSync(full) ? [path] : [];
   if (!existsSync(full)) return [];
-  return readdirSync(full)
-    .filter((name) => name.startsWith(prefix) && /\.(png|jpe?g)$/i.test(name))
-    .sort()
-    .map((name) => `${path}/${name}`);
+  return uploadOrder(readdirSync(full).filter((name) => name.startsWith(prefix) && /\.(png|jpe?g)$/i.test(name))).map(
+    (name) => `${path}/${name}`,
+  );
 }
 
 const sizeFits = (rule: PictureRule, width: number, height: number) => {
@@ -177,6 +196,14 @@ export function listingProblems(root: string): string[] {
     const [least, most] = rule.count;
     if (files.length < least || files.length > most)
       problems.push(`${where}: ${files.length} pictures, not ${least} to ${most} (${rule.source})`);
+    // The first picture leads the store's product page and its search results.
+    if (rule.screenshots)
+      files.forEach((file, at) => {
+        if (!isSplash(file)) return;
+        if (at === 0) problems.push(`${file}: the set opens with the splash, not the app in use (${IN_USE})`);
+        else if (files.slice(at + 1).some((later) => !isSplash(later)))
+          problems.push(`${file}: the splash comes before a picture of the app in use, not last (${IN_USE})`);
+      });
     for (const file of files) {
       const data = readFileSync(join(root, file));
       if (!file.endsWith('.png')) {

@@ -67,6 +67,8 @@ export interface Outbound {
 export type WebKitSettings = Readonly<Record<string, string | number | boolean>>;
 
 export interface WebKit {
+  /** The X display the browser's windows are on, as ":N". */
+  readonly display: string;
   /**
    * A fresh browser window of `width` × `height` CSS pixels, with `settings` over WebKit's defaults;
    * quit it when done (stop() quits any left).
@@ -113,6 +115,7 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
     const outbound = proxy.outbound;
 
     return {
+      display,
       async session({ width, height }, settings = {}) {
         const args = ['--automation', '--full-screen'];
         if (Object.keys(settings).length) {
