@@ -1,15 +1,18 @@
 // The app's Content-Security-Policy: everything from the app's own origin, no
-// inline script, no eval, no plugins. The build puts it in a <meta> of
+// inline script but one, no eval, no plugins. The build puts it in a <meta> of
 // index.html (the native shells have no response headers); the server sends it
 // as a header too, with what only a header can carry. Trusted Types: no string
 // reaches a script sink (innerHTML, a script's src, eval); the one policy
 // allowed passes the service worker's address to register() and nothing else.
+// The one inline script, the splash's gate, is allowed by its hash.
+import { SPLASH_GATE_HASH } from './inline-scripts.mjs';
+
 // Named here as src/platform/trusted-types.ts names it; a unit test keeps them equal.
 export const WORKER_POLICY = 'service-worker';
 
 const DIRECTIVES = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${SPLASH_GATE_HASH}`,
   "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",
