@@ -145,8 +145,10 @@ describe('the splash gate', () => {
 });
 
 describe('the gate in the page', () => {
-  it('is the source from its first line of code, with LF line ends', () => {
-    expect(inlineText('// a\r\n// b\r\n\r\n(() => {\r\n  // kept\r\n})();\r\n')).toBe('(() => {\n  // kept\n})();');
+  it('is the source without its comment lines and indentation, with LF line ends', () => {
+    expect(inlineText('// a\r\n// b\r\n\r\n(() => {\r\n  // gone\r\n  go(); // kept\r\n})();\r\n')).toBe(
+      '(() => {\ngo(); // kept\n})();',
+    );
     expect(SPLASH_GATE.startsWith('(() => {')).toBe(true);
   });
 

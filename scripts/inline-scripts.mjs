@@ -1,20 +1,25 @@
 // The one script the page carries inline, src/splash-gate.js, and its hash for
 // the content policy: the build writes this text into index.html, and
-// scripts/csp.mjs allows exactly it. Its leading comment stays in the source.
+// scripts/csp.mjs allows exactly it. Its comments stay in the source.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * A script's text as the page carries it: from its first line that is not a
- * comment, with line ends as LF whatever the checkout made of them.
+ * A script's text as the page carries it: its lines without their indentation,
+ * and without the lines that are only a comment (so a script written for this
+ * holds no string or template that spans lines), with LF line ends whatever the
+ * checkout made of them.
  * @param {string} source
  */
 export function inlineText(source) {
-  const lines = source.replace(/\r\n?/g, '\n').split('\n');
-  const first = lines.findIndex((line) => line.trim() !== '' && !line.trimStart().startsWith('//'));
-  const text = lines.slice(first).join('\n').trim();
+  const text = source
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n');
   if (/<\/script|<!--/i.test(text)) throw new Error('an inline script may not hold </script or <!--');
   return text;
 }

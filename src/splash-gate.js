@@ -14,8 +14,8 @@
 // pictures and both Lato faces), so that these come after the splash's
 // pictures rather than share the link with them.
 // A classic script, put before the stylesheet: an inline script after a
-// stylesheet waits for it. The text from the first line that is not a
-// comment is what the page carries; a change changes the hash, and
+// stylesheet waits for it. The page carries it without its comments and
+// indentation (scripts/inline-scripts.mjs); a change changes the hash, and
 // deploy/nginx.conf with it (`npm run nginx-conf`).
 (() => {
   const HOLD = 'splash-held';
