@@ -58,7 +58,13 @@ export function budgetsFor(cpu) {
     on,
   });
   /** @type {Budget[]} */
-  const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
+  const all = [
+    // Frames the screencast lost on a busy machine count as dropped too.
+    ...each(TIMED, (load) => ({
+      ...none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'),
+      machine: true,
+    })),
+  ];
   if (cpu === 1) {
     all.push(
       { name: 'script over the wire (gzip)', metric: 'wire.script', load: 'cold', max: 12 * KB, unit: 'B', on: 'max' },
