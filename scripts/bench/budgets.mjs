@@ -21,12 +21,13 @@ const TIMED = ['cold', 'warm', 'offline'];
 const SPLASH_LIMIT_SHARE = 1.25;
 /**
  * The first visible change at a slow-down within this share of the limit
- * page's first visit, in the same run: what the app's scripts may cost the
- * first frame. The limit page is the same page without them, so the app
- * cannot come in under 1×; a script that the first frame waits for (the
- * splash's gate as a render-blocking file did) came to 1.13 – 1.27×.
+ * page's first visit, in the same run: what the app's scripts and its worker
+ * may cost the first frame. The limit page is the same page without them, so
+ * the app cannot come in under 1×; on a quiet machine the start came to
+ * 1.05 – 1.13×, and with a script that the first frame waited for (the
+ * splash's gate as a render-blocking file) to 1.17 – 1.25×.
  */
-const LIMIT_PAGE_SHARE = 1.1;
+const LIMIT_PAGE_SHARE = 1.15;
 /** The loads judged against the limit page: the first visit and the installed starts. */
 const AGAINST_LIMIT = ['cold', 'warm', 'offline'];
 
