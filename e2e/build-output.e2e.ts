@@ -1,6 +1,7 @@
 // Guards of the build's own plugins (plugins/), checked on what the build wrote
 // and what a start in the browser asks for, whatever the files are named.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -80,6 +81,30 @@ describe('index.html', () => {
   });
 });
 
+describe("the splash's gate", () => {
+  it('is the one inline script of the web and the phone pages, allowed there by its hash, and runs', async () => {
+    for (const dir of ['dist', 'dist-phone']) {
+      const html = await readFile(`${dir}/index.html`, 'utf8');
+      const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+      assert.equal(inline.length, 1, dir);
+      const policy = html.match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1] ?? '';
+      const hash = createHash('sha256').update(inline[0]!).digest('base64');
+      assert.ok(policy.includes(`script-src 'self' 'sha256-${hash}';`), `${dir}: ${policy}`);
+      assert.ok(
+        html.indexOf('<script data-then') < html.indexOf('<link rel="stylesheet"'),
+        `${dir}: before the stylesheet`,
+      );
+    }
+    // In the browser, under the header's policy as well as the page's (finish fails on a violation): it ran.
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForHome(page);
+    assert.ok((await page.locator('link[rel="preload"][as="font"]').count()) === 2, 'the faces preloaded by the gate');
+    await finish(context, app);
+  });
+});
+
 describe('the start script', () => {
   it('opens with the compile hint, above anything the build puts first', async () => {
     const context = await phone(browser, app);
@@ -88,7 +113,7 @@ describe('the start script', () => {
     const entries = await page.$$eval('script[type="module"]', (scripts) =>
       scripts.map((script) => script.getAttribute('src') ?? ''),
     );
-    assert.equal(entries.length, 2, "the splash's gate and the start's script");
+    assert.equal(entries.length, 1, "the start's script (the splash's gate is in the page)");
     for (const entry of entries) {
       const code = await (await page.request.get(new URL(entry, app.url).href)).text();
       assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));

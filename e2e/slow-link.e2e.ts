@@ -10,16 +10,22 @@ import { finish, IN_PAGE, launchBrowser, phone, startApp, waitForHome, type App 
 
 let app: App;
 let browser: Browser;
-// How long the server holds back the splash's gate, so that the stylesheet comes first.
-let gateLateMs = 0;
+/** A file the server holds back, so that the rest of the page comes before it. */
+interface Held {
+  what: string;
+  path: RegExp;
+  ms: number;
+}
+let held: Held | null = null;
 
 before(async () => {
   app = await startApp((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (!gateLateMs || !/^\/assets\/splash-gate-[\w-]+\.js$/.test(path)) return false;
-    const held = gateLateMs;
+    if (!held || !held.path.test(path)) return false;
+    const { ms } = held;
+    const type = path.endsWith('.css') ? 'text/css; charset=utf-8' : 'image/png';
     void readFile(`dist${path}`).then((body) =>
-      setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(body), held),
+      setTimeout(() => res.writeHead(200, { 'Content-Type': type }).end(body), ms),
     );
     return true;
   });
@@ -30,17 +36,27 @@ after(async () => {
   await app?.close();
 });
 
-const cases: { name: string; link: Link; gateLate: number }[] = [
-  { name: LINKS.mobile!.label, link: LINKS.mobile!, gateLate: 0 },
-  { name: LINKS.congested!.label, link: LINKS.congested!, gateLate: 0 },
-  // The order the two arrive in is the link's: here the stylesheet is in 300 ms ahead of the gate.
-  { name: `${LINKS.mobile!.label}, the gate's script late`, link: LINKS.mobile!, gateLate: 300 },
+// The gate decides at the first frame, whichever came first: the stylesheet (the first frame can come
+// without the splash's picture, and the fade must wait) or the pictures (the fade must not wait).
+const cases: { name: string; link: Link; held: Held | null }[] = [
+  { name: LINKS.mobile!.label, link: LINKS.mobile!, held: null },
+  { name: LINKS.congested!.label, link: LINKS.congested!, held: null },
+  {
+    name: `${LINKS.mobile!.label}, the splash's picture 300 ms after the stylesheet`,
+    link: LINKS.mobile!,
+    held: { what: 'picture', path: /^\/assets\/splash-[\w-]+\.png$/, ms: 300 },
+  },
+  {
+    name: `${LINKS.mobile!.label}, the stylesheet 300 ms after the pictures`,
+    link: LINKS.mobile!,
+    held: { what: 'stylesheet', path: /^\/assets\/index-[\w-]+\.css$/, ms: 300 },
+  },
 ];
 
 describe('a first visit on a slow link', () => {
-  for (const { name, link, gateLate } of cases) {
+  for (const { name, link, held: holding } of cases) {
     it(`${name}: the fade starts once its pictures are there, the home screen moves whole`, async () => {
-      gateLateMs = gateLate;
+      held = holding;
       const context = await phone(browser, app);
       await context.addInitScript(IN_PAGE.firstVisit);
       const page = await context.newPage();
@@ -58,8 +74,16 @@ describe('a first visit on a slow link', () => {
       assert.deepEqual(t.missingAtSlide, [], `missing as the home screen started to move: ${JSON.stringify(t)}`);
       const wait = t.slideStart - t.fadeEnd;
       assert.ok(wait >= 1000 - 34 && wait <= 4000 + 34, `the wait (${wait} ms) is 1 s, or longer up to 4 s`);
+      if (holding?.what === 'stylesheet') {
+        // With the pictures in first, nothing holds the fade back: it starts with the first frame.
+        const firstPaint = await page.evaluate(
+          () => performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime ?? Infinity,
+        );
+        assert.ok(Number.isFinite(firstPaint), 'a first paint');
+        assert.ok(t.fadeStart - firstPaint < 50, `the fade started ${t.fadeStart - firstPaint} ms after first paint`);
+      }
       await finish(context, app);
-      gateLateMs = 0;
+      held = null;
     });
   }
 });

@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
  * Preloads the splash's `pictures` (source paths, such as "assets/splash.png")
  * from index.html at high priority, beside the stylesheet, so the splash can
  * be drawn as early as the link allows. What the home screen needs is asked
- * for by src/splash-gate.ts once these are in. Pictures are found by their
+ * for by src/splash-gate.js once these are in (it knows them as the preloads
+ * at high priority, and waits for them before the fade). Pictures are found by their
  * source path, so the built names do not matter; one the build lacks is an
  * error.
  */

@@ -1,19 +1,22 @@
 // The app's Content-Security-Policy: everything from the app's own origin, no
-// inline script, no eval, no plugins. The build puts it in a <meta> of
+// inline script but one, no eval, no plugins. The build puts it in a <meta> of
 // index.html (the native shells have no response headers); the server sends it
 // as a header too, with what only a header can carry. Trusted Types: no string
 // reaches a script sink (innerHTML, a script's src, eval); the one policy
 // allowed passes the service worker's address to register() and nothing else.
+// The one inline script, the splash's gate, is allowed by its hash.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SPLASH_GATE_HASH } from './inline-scripts.mjs';
 
 // Named here as src/platform/trusted-types.ts names it; a unit test keeps them equal.
 export const WORKER_POLICY = 'service-worker';
 
 const DIRECTIVES = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${SPLASH_GATE_HASH}`,
   "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",
@@ -36,7 +39,8 @@ export const CSP_HEADER = [...DIRECTIVES, "frame-ancestors 'none'"].join('; ');
 // both builds) has no script and one inline style, allowed by its hash. It
 // carries this policy in its <meta>, and web hosts send it as the page's header:
 // the app's policy would block the style there.
-export const ERROR_PAGE_FILE = fileURLToPath(new URL('../public/update-webview.html', import.meta.url));
+// A path from this file's own (a URL relative to it is the DOM's under a DOM test environment).
+export const ERROR_PAGE_FILE = join(dirname(fileURLToPath(import.meta.url)), '../public/update-webview.html');
 
 /**
  * The hash of each inline <style> of a page, as a policy source.

@@ -19,6 +19,7 @@ import { isMain } from '../is-main.mjs';
 import { serve } from '../serve.mjs';
 import { budgetsFor, check, checkLinks, linkBudgets } from './budgets.mjs';
 import { runLinks } from './first-visit.mjs';
+import { serveLimitPage } from './limit-page.mjs';
 import { recorder, runProfile } from './measure.mjs';
 import { printReport } from './report.mjs';
 import { DIST, LINK_NAMES, PROFILES, RUNS, TAPS } from './settings.mjs';
@@ -32,6 +33,7 @@ async function main() {
   }
   const server = recorder();
   const app = await serve({ root: DIST, port: 0, gzip: true, intercept: server.intercept });
+  const limit = await serveLimitPage(DIST, app.base);
   // Nothing but 127.0.0.1 resolves, so a stray request fails fast and is counted.
   const browser = await chromium.launch({
     executablePath: await findChromium(),
@@ -43,11 +45,12 @@ async function main() {
   /** @type {Awaited<ReturnType<typeof runLinks>> | null} */
   let links = null;
   try {
-    for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu);
+    for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu, limit.url);
     links = await runLinks(browser, app, server);
   } finally {
     await browser.close().catch(() => {});
     await app.close();
+    await limit.close();
   }
   const budgets = [
     ...check(
@@ -71,6 +74,7 @@ async function main() {
       'as seen: from the screencast frames: the fade from its first frames’ opacity along its curve to the first frame at full opacity, the wait to the first frame in which the home screen moved, the slide to the first frame with it in place',
       'long tasks by phase: start (before the fade), fade, wait, hand-over (from the wait’s end to the slide’s end), after',
       'tap: from the pointerup event.timeStamp (tapFromPressMs: pointerdown) to the window.open call',
+      'first visible change: the first screencast frame that differs from the blank page; firstChangeShare: against the limit page (the build’s page without its scripts, a first visit) in the same run',
     ],
     profiles: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].stats])),
     firstVisits: links?.stats ?? {},

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LINKS } from '../../e2e/phone.mjs';
 import { splashLimit } from './first-visit.mjs';
+import { limitPage } from './limit-page.mjs';
 import { bezierTimeOf, kindOf, phaseOf } from './measure.mjs';
 import { summary } from './report.mjs';
 
@@ -75,5 +76,27 @@ describe('splashLimit', () => {
     ['no emulation: the page in', null, 12, 25_600, 12],
   ])('%s', (_, link, pageIn, bytes, expected) => {
     expect(splashLimit(pageIn, bytes, link)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('limitPage', () => {
+  it('takes out every script, inline or not, and the module preloads, and keeps the rest as it is', () => {
+    const page = [
+      '<head>',
+      '<script data-then="/a.png">(() => {})();</script>',
+      '<script type="module" crossorigin src="/assets/index.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/web.js">',
+      '<link rel="stylesheet" crossorigin href="/assets/index.css">',
+      '<link rel="preload" as="image" href="/assets/bg.png" fetchpriority="high">',
+      '</head><body><div id="app"><img src="/assets/bg.png"/></div></body>',
+    ].join('\n');
+    expect(limitPage(page)).toBe(
+      [
+        '<head>',
+        '<link rel="stylesheet" crossorigin href="/assets/index.css">',
+        '<link rel="preload" as="image" href="/assets/bg.png" fetchpriority="high">',
+        '</head><body><div id="app"><img src="/assets/bg.png"/></div></body>',
+      ].join('\n'),
+    );
   });
 });

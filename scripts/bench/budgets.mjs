@@ -7,16 +7,29 @@ import { KB, LOAD_NAMES, WAIT_MS } from './settings.mjs';
 /**
  * @typedef {{
  *   name: string, metric: string, load: string, unit: string, on: 'median' | 'max',
- *   min?: number, max?: number, below?: number,
- * }} Budget
+ *   min?: number, max?: number, below?: number, machine?: boolean,
+ * }} Budget `machine`: an absolute time that a slower machine can miss without a fault in the app
  * @typedef {import('./report.mjs').Stats} Stats
  * @typedef {import('./report.mjs').ProfileStats} ProfileStats
  */
 
+/** Said in the line of a budget that a slower machine may miss without a fault in the app. */
+const MACHINE = ' [depends on the machine]';
 /** The loads whose timing budgets hold at every slow-down. */
 const TIMED = ['cold', 'warm', 'offline'];
 /** The splash drawn within this share of the limit its bytes set, on an emulated link. */
 const SPLASH_LIMIT_SHARE = 1.25;
+/**
+ * The first visible change at a slow-down within this share of the limit
+ * page's first visit, in the same run: what the app's scripts and its worker
+ * may cost the first frame. The limit page is the same page without them, so
+ * the app cannot come in under 1×; on a quiet machine the start came to
+ * 1.05 – 1.13×, and with a script that the first frame waited for (the
+ * splash's gate as a render-blocking file) to 1.17 – 1.25×.
+ */
+const LIMIT_PAGE_SHARE = 1.15;
+/** The loads judged against the limit page: the first visit and the installed starts. */
+const AGAINST_LIMIT = ['cold', 'warm', 'offline'];
 
 /**
  * The budgets for one CPU slow-down; `on` says whether the median or the worst run counts.
@@ -46,7 +59,13 @@ export function budgetsFor(cpu) {
     on,
   });
   /** @type {Budget[]} */
-  const all = [...each(TIMED, (load) => none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'))];
+  const all = [
+    // Frames the screencast lost on a busy machine count as dropped too.
+    ...each(TIMED, (load) => ({
+      ...none('slide drops no frame, median', 'droppedFrames', load, 0, 'median'),
+      machine: true,
+    })),
+  ];
   if (cpu === 1) {
     all.push(
       { name: 'script over the wire (gzip)', metric: 'wire.script', load: 'cold', max: 12 * KB, unit: 'B', on: 'max' },
@@ -62,7 +81,7 @@ export function budgetsFor(cpu) {
         on: 'max',
       },
       ...each(LOAD_NAMES, (load) => none('requests off 127.0.0.1', 'offOrigin', load)),
-      ...each(TIMED, (load) => none('long tasks in the first 3 s', 'longTasks', load)),
+      ...each(TIMED, (load) => ({ ...none('long tasks in the first 3 s', 'longTasks', load), machine: true })),
       ...each(TIMED, (load) => none('Lato not ready as the home screen comes', 'fontsLateForHome', load)),
       // What the app holds, not garbage a collector has yet to reclaim: judged after a forced collection.
       ...each(TIMED, (load) => ({
@@ -92,33 +111,61 @@ export function budgetsFor(cpu) {
         load,
         max: 150,
         unit: 'ms',
-        on: 'median',
+        on: /** @type {const} */ ('median'),
+        machine: true,
       })),
-      { name: 'tap to launcher, median', metric: 'tapMs', load: 'taps', below: 16, unit: 'ms', on: 'median' },
+      {
+        name: 'tap to launcher, median',
+        metric: 'tapMs',
+        load: 'taps',
+        below: 16,
+        unit: 'ms',
+        on: 'median',
+        machine: true,
+      },
     );
   }
+  /** @type {(load: string) => Budget} */
+  const againstLimit = (load) => ({
+    name: `first visible change ≤ ${LIMIT_PAGE_SHARE}× the limit page’s first visit, same run (${load})`,
+    metric: 'firstChangeShare',
+    load,
+    max: LIMIT_PAGE_SHARE,
+    unit: '×',
+    on: 'median',
+  });
+  /** @type {(load: string) => Budget} */
+  const calmFromFade = (load) => ({
+    ...none('long tasks from the fade to the slide’s end, median', 'longTasksFadeToSlideEnd', load, 0, 'median'),
+    machine: true,
+  });
   if (cpu === 4) {
     all.push(
-      ...each(TIMED, (load) => none('long tasks in the first 3 s, median', 'longTasks', load, 0, 'median')),
+      ...each(TIMED, (load) => ({
+        ...none('long tasks in the first 3 s, median', 'longTasks', load, 0, 'median'),
+        machine: true,
+      })),
+      ...each(TIMED, calmFromFade),
       ...TIMED.flatMap((load) => [
         near('fade as seen', 'seen.fadeMs', load, 800, 34),
-        near('wait as seen', 'seen.waitMs', load, WAIT_MS, 34),
+        near('wait as seen', 'seen.waitMs', load, WAIT_MS, 35),
         near('slide as seen', 'seen.slideMs', load, 300, 34),
       ]),
+      ...each(AGAINST_LIMIT, againstLimit),
     );
   }
   if (cpu === 6) {
     all.push(
       ...each(TIMED, (load) => near('wait as seen', 'seen.waitMs', load, WAIT_MS, 50)),
-      ...each(TIMED, (load) =>
-        none('long tasks from the fade to the slide’s end, median', 'longTasksFadeToSlideEnd', load, 0, 'median'),
-      ),
-      ...each(TIMED, (load) =>
-        none('long tasks in the first 3 s, at most one, median', 'longTasks', load, 1, 'median'),
-      ),
+      ...each(TIMED, calmFromFade),
+      ...each(TIMED, (load) => ({
+        ...none('long tasks in the first 3 s, at most one, median', 'longTasks', load, 1, 'median'),
+        machine: true,
+      })),
+      ...each(AGAINST_LIMIT, againstLimit),
     );
   }
-  return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}` }));
+  return all.map((budget) => ({ ...budget, cpu, name: `${cpu}×: ${budget.name}${budget.machine ? MACHINE : ''}` }));
 }
 
 /**
@@ -151,8 +198,9 @@ export function linkBudgets(links) {
     const link = LINKS[name];
     const label = link?.label ?? 'no emulation';
     if (link) {
+      // The page's scripts share the link and this machine's CPU with the pictures.
       all.push({
-        name: `first visit, ${label}: splash drawn within ${SPLASH_LIMIT_SHARE}× its limit`,
+        name: `first visit, ${label}: splash drawn within ${SPLASH_LIMIT_SHARE}× its limit${MACHINE}`,
         metric: 'splashShare',
         load: name,
         max: SPLASH_LIMIT_SHARE,

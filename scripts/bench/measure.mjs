@@ -236,6 +236,68 @@ export async function seenOnScreen(frames, splashAt) {
   };
 }
 
+/** A frame differs from the blank page by this much (mean of 0 – 255 over its pixels) when the splash shows. */
+const VISIBLE = 1;
+
+/**
+ * When the screen first showed something, from the screencast's frames: the
+ * first frame that differs from the blank (white) page.
+ * @param {Frame[]} frames
+ * @returns {Promise<number | null>}
+ */
+export async function firstChange(frames) {
+  for (const frame of frames) {
+    const pixels = await sharp(Buffer.from(frame.data, 'base64'))
+      .resize(40, 88, { fit: 'fill' })
+      .extractChannel('red')
+      .raw()
+      .toBuffer();
+    let sum = 0;
+    for (const value of pixels) sum += 255 - value;
+    if (sum / pixels.length >= VISIBLE) return frame.at;
+  }
+  return null;
+}
+
+/**
+ * What a person first sees of a page loaded in `page` at `cpu`: its first
+ * paint and its first visible change, from navigation.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ * @param {number} cpu
+ */
+export async function firstLook(page, url, cpu) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const recording = await screencast(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: 10_000 });
+  // Long enough for the fade to show at any slow-down measured.
+  await until(page, (ms) => performance.now() >= ms, 1500, 'the first look');
+  const seen = await page.evaluate(() => ({
+    timeOrigin: performance.timeOrigin,
+    firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime,
+  }));
+  const frames = await recording.stop(seen.timeOrigin);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { firstPaint: seen.firstPaint ?? null, firstChange: await firstChange(frames) };
+}
+
+/**
+ * The limit page (limit-page.mjs) loaded once, in a fresh context.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {number} cpu
+ */
+export async function measureLimitPage(browser, url, cpu) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    return await firstLook(await context.newPage(), url, cpu);
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Starts recording the page's frames; `stop` returns them with their time on the page's timeline.
  * @param {import('playwright-core').CDPSession} cdp
@@ -340,6 +402,7 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
     offOrigin: offOrigin.length,
     offOriginUrls: [...offOrigin],
     firstPaint: fp,
+    firstChange: await firstChange(frames),
     firstContentfulPaint: seen.paints['first-contentful-paint'],
     fadeStart: fade.start - fp,
     fadeEnd: fade.end - fp,
@@ -396,19 +459,26 @@ function pick(run, metric) {
 }
 
 /**
- * Every run at one CPU slow-down: the loads of each fresh context, and the taps of the last one.
+ * Every run at one CPU slow-down: the loads of each fresh context, and the
+ * taps of the last one. Each run loads the limit page too, before the app's
+ * loads in one run and after them in the next, and each load's first visible
+ * change is set against the limit page's of the same run.
  * @param {import('playwright-core').Browser} browser
  * @param {{ url: string }} app
  * @param {Recorder} server
  * @param {number} cpu
+ * @param {string} limitUrl the limit page (limit-page.mjs)
  */
-export async function runProfile(browser, app, server, cpu) {
+export async function runProfile(browser, app, server, cpu, limitUrl) {
   const origin = new URL(app.url).origin;
   /** @type {Record<string, Run[]>} */
   const runs = Object.fromEntries(LOAD_NAMES.map((load) => [load, []]));
   /** @type {{ tapMs: number[], tapFromPressMs: number[] } | null} */
   let taps = null;
+  /** @type {{ firstPaint: number | null, firstChange: number | null }[]} */
+  const limits = [];
   for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) limits.push(await measureLimitPage(browser, limitUrl, cpu));
     const context = await browser.newContext(PHONE_CONTEXT);
     try {
       /** @type {string[]} */
@@ -440,6 +510,12 @@ export async function runProfile(browser, app, server, cpu) {
     } finally {
       await context.close();
     }
+    if (i % 2 === 1) limits.push(await measureLimitPage(browser, limitUrl, cpu));
+    const limit = limits[i].firstChange;
+    for (const load of LOAD_NAMES) {
+      const run = runs[load][i];
+      run.firstChangeShare = limit && run.firstChange != null ? run.firstChange / limit : null;
+    }
     process.stderr.write(`${cpu}×: run ${i + 1}/${RUNS} done\n`);
   }
   if (!taps) throw new Error(`${cpu}×: no taps were measured`);
@@ -451,5 +527,9 @@ export async function runProfile(browser, app, server, cpu) {
     ]),
   );
   stats.taps = { tapMs: summary(taps.tapMs), tapFromPressMs: summary(taps.tapFromPressMs) };
-  return { stats, raw: { ...runs, taps } };
+  stats.limit = {
+    firstPaint: summary(limits.map((l) => l.firstPaint)),
+    firstChange: summary(limits.map((l) => l.firstChange)),
+  };
+  return { stats, raw: { ...runs, taps, limit: limits } };
 }

@@ -40,6 +40,8 @@ export const ROWS = [
   ['unpacked: total', 'unpacked.total', 'B'],
   ['requests off 127.0.0.1', 'offOrigin', ''],
   ['first paint (from navigation)', 'firstPaint', 'ms'],
+  ['first visible change (from navigation)', 'firstChange', 'ms'],
+  ['  of the limit page’s first visit, same run', 'firstChangeShare', '×'],
   ['first contentful paint (from navigation)', 'firstContentfulPaint', 'ms'],
   ['fade start (after first paint)', 'fadeStart', 'ms'],
   ['fade end', 'fadeEnd', 'ms'],
@@ -147,6 +149,12 @@ export function printReport(chromium, profiles, links, budgets) {
     console.log(`${load}:`);
     console.log(table(['measure', ...PROFILES.map((cpu) => `CPU ${cpu}×`)], rows));
     console.log('');
+  }
+  for (const cpu of PROFILES) {
+    const { firstPaint, firstChange } = profiles[cpu].stats.limit;
+    console.log(
+      `${cpu}×: the limit page (the build’s page without its scripts), first visit: first paint ${cell(firstPaint, 'ms')} ms, first visible change ${cell(firstChange, 'ms')} ms`,
+    );
   }
   for (const cpu of PROFILES) {
     const { tapMs, tapFromPressMs } = profiles[cpu].stats.taps;

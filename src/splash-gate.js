@@ -1,0 +1,80 @@
+// The page's first script, written into index.html's head by the build
+// (plugins/splash-gate.ts) and allowed there by its hash in the content
+// policy (scripts/csp.mjs): it costs no request, so nothing waits for it.
+// Where the splash's pictures are not in when the first frame comes (a first
+// visit on a slow link), it holds the stylesheet's fade at its start until
+// both are, so the fade never runs over an empty screen; where they are (the
+// worker, the phone apps, a fast link) it holds nothing. It looks in each
+// frame's animation-frame callback, which comes before that frame's styles
+// and after whatever arrived first, the stylesheet or the pictures: no frame
+// waits for it, none shows a fade it takes back, and the fade starts in the
+// frame its pictures are in. A picture is in at its last byte (its resource
+// timing entry), which comes before its element says so. Then, after that
+// frame, it asks for what the home screen needs (its `data-then`: the
+// pictures and both Lato faces), so that these come after the splash's
+// pictures rather than share the link with them.
+// A classic script, put before the stylesheet: an inline script after a
+// stylesheet waits for it. The page carries it without its comments and
+// indentation (scripts/inline-scripts.mjs); a change changes the hash, and
+// deploy/nginx.conf with it (`npm run nginx-conf`).
+(() => {
+  const HOLD = 'splash-held';
+  // A picture still missing by then is stalled rather than slow: the start goes on without it.
+  const MAX_MS = 3000;
+  const doc = document;
+  const root = doc.documentElement;
+  const then = doc.currentScript?.dataset.then ?? '';
+  let heldSince = -1;
+
+  const preloadTheRest = () => {
+    const asked = new Set(Array.from(doc.querySelectorAll('img'), (img) => img.getAttribute('src')));
+    for (const href of then.split(' ').filter((name) => name && !asked.has(name))) {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.href = href;
+      if (href.endsWith('.woff2')) {
+        link.as = 'font';
+        link.type = 'font/woff2';
+        // Fonts are fetched in CORS mode; the preload must match to be used.
+        link.crossOrigin = '';
+      } else {
+        link.as = 'image';
+      }
+      doc.head.append(link);
+    }
+  };
+
+  const frame = (now) => {
+    const shown = Array.from(doc.querySelectorAll('.splash img'));
+    // The splash's pictures: those the head preloads first (plugins/preload-start.ts) and those on the page.
+    const pictures = new Set([
+      ...Array.from(doc.querySelectorAll('link[rel="preload"][fetchpriority="high"]'), (link) => link.href),
+      ...shown.map((img) => img.src),
+    ]);
+    const missing = Array.from(pictures).filter(
+      (url) =>
+        !performance.getEntriesByName(url).some((entry) => entry.responseEnd > 0) &&
+        !shown.some((img) => img.src === url && img.complete),
+    );
+    // Not yet parsed (a page that comes in pieces): no fade to hold yet, so look again at the next frame.
+    if (shown.length === 0 && doc.readyState === 'loading') {
+      requestAnimationFrame(frame);
+      return;
+    }
+    if (missing.length > 0 && (heldSince < 0 || now - heldSince < MAX_MS)) {
+      if (heldSince < 0) {
+        heldSince = now;
+        root.classList.add(HOLD);
+        // A fade that a script's read of the styles started already: from its start again.
+        for (const fade of doc.querySelector('.splash-screen__content')?.getAnimations() ?? []) fade.currentTime = 0;
+      }
+      requestAnimationFrame(frame);
+      return;
+    }
+    root.classList.remove(HOLD);
+    // After this frame, not in it.
+    setTimeout(preloadTheRest);
+  };
+
+  requestAnimationFrame(frame);
+})();
