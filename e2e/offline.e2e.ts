@@ -13,6 +13,7 @@ import {
   homeIsWhole,
   launchBrowser,
   loadedPaths,
+  NAME,
   openHome,
   phone,
   recorded,
@@ -151,8 +152,8 @@ describe('installable', () => {
     const response = await page.request.get(new URL(href, app.url).href);
     assert.match(response.headers()['content-type'], /^application\/manifest\+json/);
     const manifest = await response.json();
-    assert.equal(manifest.name, 'Korvel Sindra');
-    assert.equal(manifest.short_name, 'Korvel Sindra');
+    assert.equal(manifest.name, NAME);
+    assert.equal(manifest.short_name, NAME);
     assert.equal(manifest.lang, 'en-US');
     assert.equal(manifest.display, 'standalone');
     assert.equal(new URL(manifest.start_url, app.url).href, app.url);
@@ -269,15 +270,20 @@ describe('a slow network', () => {
 
 describe('updates', () => {
   const seconds = new Map<string, string>();
+  const caption = TILES[1]![0];
 
   before(async () => {
-    // A second deployment: the same app with one caption changed, so every
+    // A second deployment: the same app with the second tile's caption changed, so every
     // hashed file that depends on it has a new name.
     const changeCaption: Plugin = {
       name: 'change-a-caption',
       enforce: 'pre',
       transform(code, id) {
-        if (id.endsWith('/src/main.tsx')) return code.replace("label: 'Maple'", "label: 'Maple II'");
+        if (!id.endsWith('/src/main.tsx')) return;
+        const changed = code.replace(`label: '${caption}'`, `label: '${caption} II'`);
+        if (changed === code)
+          throw new Error(`src/main.tsx has no \`label: '${caption}'\` (the second tile in e2e/expected.mjs)`);
+        return changed;
       },
     };
     for (const { base, skip } of HOSTS) {
@@ -319,7 +325,7 @@ describe('updates', () => {
         await page.close();
         page = await context.newPage();
         await openHome(page, next.app);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), caption);
         assert.deepEqual(
           (await assetsLoaded(page, assets)).filter((path) => !oldFiles.has(path)),
           [],
@@ -334,7 +340,7 @@ describe('updates', () => {
         // Nothing reloads the running page once the new worker is there.
         await page.waitForTimeout(500);
         assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), caption);
 
         // The app is closed, so no page runs the old build: the new worker takes over.
         await page.close();
@@ -342,7 +348,7 @@ describe('updates', () => {
         await page.goto(next.app.url);
         const whole = await homeIsWhole(page);
         assert.deepEqual(whole.broken, []);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple II');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), `${caption} II`);
         const loaded = await assetsLoaded(page, assets);
         assert.ok(loaded.length >= 15, 'script, styles, fonts and pictures');
         assert.deepEqual(

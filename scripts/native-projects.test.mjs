@@ -101,11 +101,15 @@ function plist(key) {
 }
 
 describe('the native projects', () => {
-  it('are the app "Korvel Sindra", built from the phone build', () => {
-    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist-phone' });
+  it('are the app of TITLE in src/identity.ts, built from the phone build', () => {
+    expect(config).toMatchObject({ appName: identity.TITLE, webDir: 'dist-phone' });
+    // The launcher's label: strings.xml is written by native:identity (checked current below).
     const strings = read(`${ANDROID}/res/values/strings.xml`);
-    expect(strings).toContain('<string name="app_name">Korvel Sindra</string>');
-    expect(plist('CFBundleDisplayName')).toBe('Korvel Sindra');
+    expect(strings).toContain(`<string name="app_name">${identity.TITLE}</string>`);
+    expect(manifest).toMatch(/android:label="@string\/app_name"/);
+    // The name under the icon: a setting of identity.xcconfig, which both configurations read.
+    expect(plist('CFBundleDisplayName')).toBe('$(KORVEL_TITLE)');
+    expect(read(IOS_FILE)).toContain(`\nKORVEL_TITLE = ${identity.TITLE}\n`);
   });
 
   it('let no address open inside the app: nothing is allowed to navigate the WebView', () => {
@@ -206,7 +210,8 @@ describe('the store id, the hosts and the version', () => {
 
   it('come from src/identity.ts and package.json: the Capacitor config imports them, Gradle and Xcode read an up-to-date copy', () => {
     expect(config.appId).toBe(identity.APP_ID);
-    expect(currentFiles()).toEqual({ [ANDROID_FILE]: read(ANDROID_FILE), [IOS_FILE]: read(IOS_FILE) });
+    for (const [path, text] of Object.entries(currentFiles()))
+      expect(read(path), `${path} is out of date: run npm run native:identity`).toBe(text);
     expect(androidIdentity).toMatchObject({ appId: identity.APP_ID, versionName: version });
     expect(iosIdentity).toMatchObject({ PRODUCT_BUNDLE_IDENTIFIER: identity.APP_ID, MARKETING_VERSION: version });
   });
@@ -467,13 +472,12 @@ describe('the Android shell', () => {
     expect(test).toMatch(/if \(elapsed > budget\) fail\(/);
     expect(test).toMatch(/report\("Home screen in place after " \+/);
     expect(test).toMatch(/intended\(allOf\(hasAction\(Intent\.ACTION_VIEW\), hasData\(address\)\)\)/);
-    expect(test).toContain('getString("mainSite")');
-    expect(appGradle).toContain("testInstrumentationRunnerArguments.put('mainSite', identity.getProperty('mainSite'))");
     expect(appGradle).toContain('androidTestImplementation "androidx.test.espresso:espresso-intents:');
     // The template's tests asserted the template's package.
     expect(existsSync(new URL('../android/app/src/androidTest/java/com/getcapacitor', import.meta.url))).toBe(false);
-    // The tile the test taps opens the main site's root.
-    expect(test).toContain('private static final String TILE = "Maple";');
+    // The tile it taps and the address it expects are the first of the tests' table.
+    expect(test).toContain('TILE = Expected.TILES.get(0);');
+    expect(test).toContain('ADDRESS = Expected.ADDRESSES.get(0);');
   });
 });
 

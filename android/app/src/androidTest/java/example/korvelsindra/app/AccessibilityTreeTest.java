@@ -13,7 +13,6 @@ import androidx.test.ext.junit.rules.ActivityScenarioRule;
 import androidx.test.ext.junit.runners.AndroidJUnit4;
 import androidx.test.platform.app.InstrumentationRegistry;
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.List;
 import org.junit.Rule;
 import org.junit.Test;
@@ -27,10 +26,9 @@ import org.junit.runner.RunWith;
 @RunWith(AndroidJUnit4.class)
 public class AccessibilityTreeTest {
 
-    private static final String TITLE = "Korvel Sindra";
-    private static final List<String> TILES = Arrays.asList(
-        "Cedar", "Maple", "Birch", "Alder", "Poplar", "Hazel", "Linden", "Rowan", "Willow", "Juniper"
-    );
+    // From e2e/expected.mjs, through Expected (npm run native:identity).
+    private static final String TITLE = Expected.NAME;
+    private static final List<String> TILES = Expected.TILES;
 
     @Rule
     public final ActivityScenarioRule<MainActivity> app = new ActivityScenarioRule<>(MainActivity.class);
