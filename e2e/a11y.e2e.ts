@@ -6,6 +6,7 @@ import {
   appAndBrowser,
   assertOneByRole,
   box,
+  fadedIn,
   finish,
   LAST,
   NAME,
@@ -55,7 +56,7 @@ describe('for assistive technology', () => {
     // Timers held still, so the splash stays while it is checked.
     await page.clock.install();
     await page.goto(app.url);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    await fadedIn(page);
     assert.deepEqual(await axeViolations(page), []);
     assert.equal(await page.getByRole('main').count(), 1);
     await assertOneByRole(page, 'main', { name: NAME });

@@ -121,6 +121,21 @@ export async function waitForHome(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the splash is fully faded in and every animation so far has ended. An empty list of
+ * animations is not enough: on a busy machine the first looks come before the fade has begun.
+ */
+export function fadedIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const content = document.querySelector('.splash-screen__content');
+    return (
+      content !== null &&
+      getComputedStyle(content).opacity === '1' &&
+      document.getAnimations().every((a) => a.playState === 'finished')
+    );
+  });
+}
+
+/**
  * Opens the app with its timers held still and calls `atSplash` once the fade is
  * over (the splash stays, fully faded in, until the clock moves on), then
  * `atHome` once the home screen is in place: for pictures of both screens.
@@ -133,7 +148,7 @@ export async function throughBothScreens(
 ): Promise<void> {
   await page.clock.install();
   await page.goto(url);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await fadedIn(page);
   await page.evaluate(() => document.fonts.ready);
   await atSplash();
   await page.clock.runFor(TIMINGS.waitMs);

@@ -161,7 +161,9 @@ describe('installable', () => {
     assert.equal(manifest.background_color, '#ffffff');
     // What a start shows first is the same white in the manifest and the page.
     assert.equal(manifest.theme_color, '#ffffff');
-    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), manifest.theme_color);
+    // As served: by now a busy machine may have the home screen's blue on the live page.
+    const served = await (await page.request.get(app.url)).text();
+    assert.equal(/<meta name="theme-color" content="([^"]*)"/.exec(served)?.[1], manifest.theme_color);
 
     const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
     assert.deepEqual(icons.map((i) => [i.sizes, i.purpose]).sort(), [
