@@ -53,14 +53,20 @@ describe('for assistive technology', () => {
   it('has no axe violation on the splash and on the home screen, and one landmark on each', async () => {
     const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     const page = await context.newPage();
-    // Timers held still, so the splash stays while it is checked.
+    // Playwright's clock lets time flow once installed, and the hand-over is due a wait after the
+    // fade: the quick checks come first, axe (the slow one) last.
     await page.clock.install();
     await page.goto(app.url);
     await fadedIn(page);
-    assert.deepEqual(await axeViolations(page), []);
+    const pictures = await page.getByRole('img').evaluateAll((found) => found.map((el) => el.outerHTML.slice(0, 200)));
+    assert.deepEqual(pictures, [], 'the splash pictures are decorative: no picture is there for assistive technology');
     assert.equal(await page.getByRole('main').count(), 1);
     await assertOneByRole(page, 'main', { name: NAME });
-    assert.equal(await page.getByRole('img').count(), 0, 'the splash pictures are decorative');
+    assert.deepEqual(await axeViolations(page), []);
+    assert.ok(
+      await page.locator('.splash-screen:not([inert])').count(),
+      `the splash was handed over before its checks ended: they took longer than the ${TIMINGS.waitMs} ms wait`,
+    );
 
     await page.clock.runFor(TIMINGS.waitMs);
     await waitForHome(page);
