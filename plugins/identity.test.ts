@@ -8,14 +8,14 @@ describe('fillHtml', () => {
     [
       'fills in the identity',
       '<html lang="%LOCALE%"><title>%TITLE%</title>',
-      '<html lang="en-US"><title>Korvel Sindra</title>',
+      `<html lang="en-US"><title>${TITLE}</title>`,
     ],
     [
       "leaves Vite's own placeholders to Vite",
       '<base href="%BASE_URL%"><p>%VITE_NOTE%</p>',
       '<base href="%BASE_URL%"><p>%VITE_NOTE%</p>',
     ],
-    ['leaves a lone per cent sign alone', '<p>100% of %TITLE%</p>', '<p>100% of Korvel Sindra</p>'],
+    ['leaves a lone per cent sign alone', '<p>100% of %TITLE%</p>', `<p>100% of ${TITLE}</p>`],
   ])('%s', (_, html, filled) => {
     expect(fillHtml(html)).toBe(filled);
   });

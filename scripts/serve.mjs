@@ -114,5 +114,5 @@ async function builtBase(folder) {
 if (isMain(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
   const { url } = await serve({ port, gzip: true });
-  console.log(`Korvel Sindra is served at ${url}`);
+  console.log(`The app is served at ${url}`);
 }
