@@ -3,8 +3,12 @@ import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appAndBrowser,
+  assertOneByRole,
   box,
+  fadedIn,
   finish,
+  LAST,
+  NAME,
   phone,
   phoneOnHome,
   PHONE,
@@ -12,6 +16,7 @@ import {
   recorded,
   tile,
   TILES,
+  TIMINGS,
   waitForHome,
   type App,
   type Box,
@@ -41,16 +46,22 @@ describe('for assistive technology', () => {
   it('has no axe violation on the splash and on the home screen, and one landmark on each', async () => {
     const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     const page = await context.newPage();
-    // Timers held still, so the splash stays while it is checked.
+    // Playwright's clock lets time flow once installed, and the hand-over is due a wait after the
+    // fade: the quick checks come first, axe (the slow one) last.
     await page.clock.install();
     await page.goto(app.url);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    assert.deepEqual(await axeViolations(page), []);
+    await fadedIn(page);
+    const pictures = await page.getByRole('img').evaluateAll((found) => found.map((el) => el.outerHTML.slice(0, 200)));
+    assert.deepEqual(pictures, [], 'the splash pictures are decorative: no picture is there for assistive technology');
     assert.equal(await page.getByRole('main').count(), 1);
-    assert.equal(await page.getByRole('main', { name: 'Korvel Sindra' }).count(), 1);
-    assert.equal(await page.getByRole('img').count(), 0, 'the splash pictures are decorative');
+    await assertOneByRole(page, 'main', { name: NAME });
+    assert.deepEqual(await axeViolations(page), []);
+    assert.ok(
+      await page.locator('.splash-screen:not([inert])').count(),
+      `the splash was handed over before its checks ended: they took longer than the ${TIMINGS.waitMs} ms wait`,
+    );
 
-    await page.clock.runFor(1000);
+    await page.clock.runFor(TIMINGS.waitMs);
     await waitForHome(page);
     assert.deepEqual(await axeViolations(page), []);
     assert.equal(await page.getByRole('main').count(), 1);
@@ -60,7 +71,7 @@ describe('for assistive technology', () => {
         el instanceof HTMLImageElement ? el.alt : el.textContent,
       ),
     );
-    assert.deepEqual(names, ['Korvel Sindra', ...TILES.map(([label]) => label)]);
+    assert.deepEqual(names, [NAME, ...TILES.map(([label]) => label)]);
     await context.close();
   });
 
@@ -98,16 +109,16 @@ describe('for assistive technology', () => {
     assert.deepEqual(at, { tag: 'H1', inert: false });
     assert.ok(slideTime < 100, `at the start of the slide (${slideTime} ms in)`);
 
-    const heading = page.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    const heading = page.getByRole('heading', { level: 1, name: NAME });
     assert.ok(await heading.evaluate((el) => el === document.activeElement));
     assert.equal(await heading.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
     // What a screen reader walks: the named landmark, the heading, then a list of ten buttons.
     assert.equal(
-      await page.getByRole('main', { name: 'Korvel Sindra' }).ariaSnapshot(),
+      await page.getByRole('main', { name: NAME }).ariaSnapshot(),
       [
-        '- main "Korvel Sindra":',
-        '  - heading "Korvel Sindra" [level=1]:',
-        '    - img "Korvel Sindra"',
+        `- main "${NAME}":`,
+        `  - heading "${NAME}" [level=1]:`,
+        `    - img "${NAME}"`,
         '  - list:',
         ...TILES.flatMap(([label]) => ['    - listitem:', `      - button "${label}"`]),
       ].join('\n'),
@@ -139,7 +150,7 @@ describe('for assistive technology', () => {
     }
 
     const popupAfterTap = context.waitForEvent('page');
-    await tile(page, 'Hazel').locator('img').tap();
+    await tile(page, TILES[5]![0]).locator('img').tap();
     await (await popupAfterTap).close();
     const afterTap = await page.evaluate(() => ({
       visible: document.activeElement?.matches(':focus-visible'),
@@ -171,8 +182,8 @@ describe('user settings', () => {
     const list = page.locator('.home__list');
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(100);
-    const last = await box(page, '.tombol__label >> nth=9');
-    assert.ok(last.y + last.height <= 640, 'the last caption is on screen');
+    const last = await box(page, `.tombol__label >> nth=${TILES.length - 1}`);
+    assert.ok(last.y + last.height <= 640, `the last caption is on screen: it ends at ${last.y + last.height} of 640`);
     await finish(context, app);
   });
 
@@ -188,9 +199,13 @@ describe('user settings', () => {
     const [fade, slide] = (await recorded(page)).animations;
     assert.deepEqual(
       [fade.easing, fade.duration, slide.easing, slide.duration],
-      ['steps(1, start)', 800, 'steps(1, start)', 300],
+      ['steps(1, start)', TIMINGS.fadeMs, 'steps(1, start)', TIMINGS.slideMs],
     );
-    assert.ok(Math.abs(slide.start! - fade.end! - 1000) < 50, 'the wait stays');
+    const wait = slide.start! - fade.end!;
+    assert.ok(
+      Math.abs(wait - TIMINGS.waitMs) < 50,
+      `the wait between the fade and the slide was ${wait.toFixed(1)} ms, expected ${TIMINGS.waitMs} ± 50 ms as without less motion`,
+    );
     await finish(context, app);
   });
 
@@ -200,8 +215,8 @@ describe('user settings', () => {
     assert.ok(icon.width >= 24 && icon.height >= 24);
     assert.equal((await box(page, '.tombol >> nth=1')).x, PHONE.height / 2);
     const popup = context.waitForEvent('page');
-    await tile(page, 'Juniper').locator('img').tap();
-    assert.equal((await popup).url(), TILES[9][1]);
+    await tile(page, LAST.label).locator('img').tap();
+    assert.equal((await popup).url(), LAST.url);
     await finish(context, app);
   });
 });
@@ -222,7 +237,7 @@ describe("the phone apps' error page", () => {
     assert.equal(await page.evaluate(() => getComputedStyle(document.body).borderTopColor), 'rgb(33, 150, 243)');
     assert.ok(await page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     assert.equal(await page.locator('script').count(), 0);
-    assert.equal(await page.getByRole('heading', { level: 1, name: 'Korvel Sindra could not start' }).count(), 1);
+    await assertOneByRole(page, 'heading', { level: 1, name: `${NAME} could not start` });
     await finish(context, app);
 
     const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });

@@ -14,6 +14,7 @@ import {
   phoneOnHome,
   serviceWorkerActivated,
   tapAndCatchPage,
+  TILES,
   waitForHome,
   type App,
 } from './helpers';
@@ -30,7 +31,7 @@ describe('the precache', () => {
     const { context, page } = await phoneOnHome(browser, app);
     await serviceWorkerActivated(page);
     // A tap too, for any script loaded on demand.
-    await (await tapAndCatchPage(context, page, 'Cedar')).close();
+    await (await tapAndCatchPage(context, page, TILES[0]![0])).close();
 
     const loaded = scripts(await loadedPaths(page));
     const cached = scripts((await cachedPaths(page)).map((entry) => entry.path));

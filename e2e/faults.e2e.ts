@@ -5,7 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import {
   box,
   finish,
+  FIRST,
   IN_PAGE,
+  LAST,
   launchBrowser,
   noNewPage,
   openHome,
@@ -16,6 +18,7 @@ import {
   startApp,
   tapAndCatchPage,
   tile,
+  SERVICES,
   TILES,
   waitForHome,
   type App,
@@ -97,7 +100,7 @@ describe('many quick taps', () => {
     const icons = await Promise.all(TILES.map(([label]) => tile(page, label).locator('img').boundingBox()));
     const centre = (i: number) => ({ x: icons[i]!.x + 40, y: icons[i]!.y + 40 });
 
-    const sequence = [...Array(50).fill(3), ...Array.from({ length: 50 }, (_, i) => i % 10)];
+    const sequence = [...Array(50).fill(3), ...Array.from({ length: 50 }, (_, i) => i % TILES.length)];
     const framesBefore = await page.evaluate(() => window.__frames);
     for (const i of sequence) await page.touchscreen.tap(centre(i).x, centre(i).y);
     await page.waitForFunction((n) => window.__launched.length >= n, sequence.length);
@@ -121,17 +124,24 @@ describe('files that do not load', () => {
     const expected = await tileBoxes(normalPage);
     await finish(normal, normalApp);
 
-    const app = await appWith(missing(/\/assets\/birch-[^/]*\.png$/));
+    // The third tile's picture, and its neighbour in the row, whose picture is there.
+    const [[gone, goneUrl], neighbour] = [TILES[2]!, TILES[3]!];
+    const picture = SERVICES[2]!.icon.replace(/\.png$/, '');
+    const app = await appWith(missing(new RegExp(`/assets/${picture}-[^/]*\\.png$`)));
     const { context, page } = await phoneOnHome(browser, app);
-    const birch = tile(page, 'Birch');
-    assert.equal(await birch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), 0);
-    const icon = (await birch.locator('img').boundingBox())!;
+    const missingTile = tile(page, gone);
+    assert.equal(
+      await missingTile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      0,
+      `${gone}'s picture (${picture}) was not held back`,
+    );
+    const icon = (await missingTile.locator('img').boundingBox())!;
     assert.deepEqual([icon.width, icon.height], [80, 80]);
-    assert.ok(await birch.locator('.tombol__label').isVisible());
+    assert.ok(await missingTile.locator('.tombol__label').isVisible());
     assert.deepEqual(await tileBoxes(page), expected);
 
-    for (const [label, url] of [TILES[2], TILES[3]]) {
-      const popup = await tapAndCatchPage(context, page, label, label === 'Birch' ? 'span' : 'img');
+    for (const [label, url] of [[gone, goneUrl], neighbour]) {
+      const popup = await tapAndCatchPage(context, page, label!, label === gone ? 'span' : 'img');
       assert.equal(popup.url(), url);
       await popup.close();
     }
@@ -147,8 +157,8 @@ describe('files that do not load', () => {
       await page.locator('.tombol__label').allTextContents(),
       TILES.map(([label]) => label),
     );
-    const popup = await tapAndCatchPage(context, page, 'Juniper');
-    assert.equal(popup.url(), TILES[9][1]);
+    const popup = await tapAndCatchPage(context, page, LAST.label);
+    assert.equal(popup.url(), LAST.url);
     assert.deepEqual((await recorded(page)).rejections, []);
     await finish(context, app);
   });
@@ -182,18 +192,19 @@ describe('window changes', () => {
     const app = await appWith();
     const { context, page } = await phoneOnHome(browser, app, { width: 360, height: 740 });
     // A catalogue entry with a long caption, as the office might add one.
-    await tile(page, 'Cedar')
+    // The first row's left tile: the row measured below is the one it is in.
+    await tile(page, FIRST.label)
       .locator('.tombol__label')
-      .evaluate((label) => (label.textContent = 'Cedar land and property tax returns'));
+      .evaluate((label) => (label.textContent = `${label.textContent} land and property tax returns`));
 
     const row = await box(page, '.home__row >> nth=0');
-    const [cedar, maple] = await Promise.all([0, 1].map((i) => box(page, `.tombol__tap >> nth=${i}`)));
+    const [long, short] = await Promise.all([0, 1].map((i) => box(page, `.tombol__tap >> nth=${i}`)));
     const captionHeight = (await box(page, '.tombol__label >> nth=0')).height;
-    assert.ok(captionHeight > 30, 'the long caption wraps');
-    assert.ok(cedar.height > maple.height);
-    assert.ok(Math.abs(row.height - cedar.height) < 1, 'the row is as tall as its taller tile');
-    assert.ok(Math.abs(maple.y + maple.height / 2 - (row.y + row.height / 2)) < 1, 'the shorter tile is centred');
-    assert.ok(cedar.width <= 180 && cedar.x >= 0);
+    assert.ok(captionHeight > 30, `the long caption wraps: it is ${captionHeight} px high, one line is about 17`);
+    assert.ok(long.height > short.height, `the long tile is ${long.height} px high, its neighbour ${short.height}`);
+    assert.ok(Math.abs(row.height - long.height) < 1, 'the row is as tall as its taller tile');
+    assert.ok(Math.abs(short.y + short.height / 2 - (row.y + row.height / 2)) < 1, 'the shorter tile is centred');
+    assert.ok(long.width <= 180 && long.x >= 0);
     await finish(context, app);
   });
 });

@@ -6,29 +6,18 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { HOSTS, SERVICES, TIMINGS } from './expected.mjs';
 import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated } from './phone.mjs';
 
 export { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated };
 
-/** The office hosts the tiles open; the tests answer them, since there is no network. */
-export const OFFICE_HOSTS = [
-  'www.korvelsindra.example',
-  'portal.korvelsindra.example',
-  'services.korvelsindra.example',
-];
+export { FIRST, HOSTS, LAST, NAME, ROWS, SERVICES, TIMINGS, type Service } from './expected.mjs';
 
-export const TILES = [
-  ['Cedar', 'https://portal.korvelsindra.example/v2/'],
-  ['Maple', 'https://www.korvelsindra.example/'],
-  ['Birch', 'https://services.korvelsindra.example/page/birch.php'],
-  ['Alder', 'https://services.korvelsindra.example/page/alder.php'],
-  ['Poplar', 'https://services.korvelsindra.example/page/poplar.php'],
-  ['Hazel', 'https://services.korvelsindra.example/page/hazel.php'],
-  ['Linden', 'https://services.korvelsindra.example/page/linden.php'],
-  ['Rowan', 'https://www.korvelsindra.example/index.php/category/rowan/'],
-  ['Willow', 'https://services.korvelsindra.example/page/willow.php'],
-  ['Juniper', 'https://www.korvelsindra.example/index.php/juniper/'],
-] as const;
+/** The office hosts the tiles open; the tests answer them, since there is no network. */
+export const OFFICE_HOSTS: readonly string[] = Object.values(HOSTS);
+
+/** The expected tiles as [caption, address] pairs, in display order (from expected.mjs). */
+export const TILES: readonly (readonly [label: string, url: string])[] = SERVICES.map(({ label, url }) => [label, url]);
 
 export interface App {
   readonly url: string;
@@ -132,6 +121,21 @@ export async function waitForHome(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the splash is fully faded in and every animation so far has ended. An empty list of
+ * animations is not enough: on a busy machine the first looks come before the fade has begun.
+ */
+export function fadedIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const content = document.querySelector('.splash-screen__content');
+    return (
+      content !== null &&
+      getComputedStyle(content).opacity === '1' &&
+      document.getAnimations().every((a) => a.playState === 'finished')
+    );
+  });
+}
+
+/**
  * Opens the app with its timers held still and calls `atSplash` once the fade is
  * over (the splash stays, fully faded in, until the clock moves on), then
  * `atHome` once the home screen is in place: for pictures of both screens.
@@ -144,12 +148,35 @@ export async function throughBothScreens(
 ): Promise<void> {
   await page.clock.install();
   await page.goto(url);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await fadedIn(page);
   await page.evaluate(() => document.fonts.ready);
   await atSplash();
-  await page.clock.runFor(1000);
+  await page.clock.runFor(TIMINGS.waitMs);
   await waitForHome(page);
   await atHome();
+}
+
+/**
+ * Fails unless exactly one element has this role (and name, level), naming what the page has
+ * of that role instead, from its accessibility tree.
+ */
+export async function assertOneByRole(
+  page: Page,
+  role: 'heading' | 'main' | 'img' | 'list',
+  options: { name?: string; level?: number } = {},
+): Promise<void> {
+  const count = await page.getByRole(role, { ...options, exact: true }).count();
+  if (count === 1) return;
+  const tree = await page.locator('body').ariaSnapshot();
+  const seen = tree
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith(`- ${role}`));
+  const wanted = `${role}${options.name === undefined ? '' : ` "${options.name}"`}${options.level ? ` [level=${options.level}]` : ''}`;
+  assert.fail(
+    `expected one ${wanted}, found ${count}; the page has ${seen.length ? seen.join(', ') : `no ${role}`}` +
+      (options.name === undefined ? '' : ' (a name the app changed on purpose goes into NAME in e2e/expected.mjs)'),
+  );
 }
 
 export function tile(page: Page, label: string) {
@@ -221,7 +248,7 @@ export function loadedPaths(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits for the home screen and proves it whole: ten tiles, every picture decoded, captions in Lato. */
+/** Waits for the home screen and proves it whole: its tiles, every picture decoded, captions in Lato. */
 export async function homeIsWhole(
   page: Page,
 ): Promise<{ tiles: number; broken: string[]; lato: boolean; font: string }> {

@@ -3,24 +3,30 @@ import { after, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   appAndBrowser,
+  assertOneByRole,
   box,
   finish,
+  HOSTS,
+  LAST,
+  NAME,
   noNewPage,
   openHome,
   phone,
   phoneOnHome,
   PHONE,
   recorded,
+  ROWS,
+  SERVICES,
   tapAndCatchPage,
   tile,
   TILES,
+  TIMINGS,
   waitForHome,
   type App,
 } from './helpers';
 
-const FADE_EASING = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
 // Real timings: a frame or two either way, and some slack for a busy machine;
-// tight enough that a wait of 900 ms instead of 1000 fails.
+// tight enough that a wait 100 ms off fails.
 const TOLERANCE_MS = 50;
 
 let app: App;
@@ -39,7 +45,7 @@ describe('from start to the home screen', () => {
     const page = await context.newPage();
     await page.goto(app.url);
 
-    assert.equal(await page.title(), 'Korvel Sindra');
+    assert.equal(await page.title(), NAME);
     assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     assert.match(policy ?? '', /default-src 'self'.*object-src 'none'; base-uri 'none'/);
@@ -56,21 +62,21 @@ describe('from start to the home screen', () => {
       fade.keyframes.map((k) => Number(k.opacity)),
       [0, 1],
     );
-    assert.equal(fade.duration, 800);
-    assert.equal(fade.easing, FADE_EASING);
+    assert.equal(fade.duration, TIMINGS.fadeMs);
+    assert.equal(fade.easing, TIMINGS.fadeEasing);
     // Times on the page's timeline: the frame each started in, and the frame in which each had finished.
     assert.ok(fade.start !== null && fade.end !== null && slide.start !== null && slide.end !== null);
-    near(fade.end - fade.start, 800, 'fade');
+    near(fade.end - fade.start, TIMINGS.fadeMs, 'fade');
 
     assert.equal(slide.target, 'splash-screen__route');
-    assert.equal(slide.duration, 300);
-    assert.equal(slide.easing, 'linear');
+    assert.equal(slide.duration, TIMINGS.slideMs);
+    assert.equal(slide.easing, TIMINGS.slideEasing);
     assert.deepEqual(
       slide.keyframes.map((k) => k.transform),
       ['translateY(100%)', 'translateY(0px)'],
     );
-    near(slide.start - fade.end, 1000, 'hold');
-    near(slide.end - slide.start, 300, 'slide');
+    near(slide.start - fade.end, TIMINGS.waitMs, 'hold');
+    near(slide.end - slide.start, TIMINGS.slideMs, 'slide');
 
     // White from the start, blue once the home screen is built, and never back.
     const colors = rec.themeColors.map((c) => c.color);
@@ -107,7 +113,10 @@ describe('from start to the home screen', () => {
         since,
       };
     });
-    assert.ok(during.since < 900, `still in the wait (${during.since} ms after the fade)`);
+    assert.ok(
+      during.since < TIMINGS.waitMs - 100,
+      `looked ${during.since.toFixed(0)} ms after the fade, expected within the first ${TIMINGS.waitMs - 100} ms of the ${TIMINGS.waitMs} ms wait: the machine is too busy for this test`,
+    );
     assert.deepEqual(
       { ...during, since: 0 },
       { inert: true, hidden: 'true', belowScreen: true, hitsSplash: true, since: 0 },
@@ -128,7 +137,7 @@ describe('from start to the home screen', () => {
     await finish(context, app);
   });
 
-  it('shows the ten tiles in five rows of two, in catalogue order, each centred in its half', async () => {
+  it('shows the tiles in rows of two, in catalogue order, each centred in its half', async () => {
     const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
     const labels = await page.locator('.tombol__label').allTextContents();
@@ -140,16 +149,17 @@ describe('from start to the home screen', () => {
     const logo = await box(page, '.home__logo');
     assert.equal(logo.width, PHONE.width - 40);
     assert.equal(logo.height, 60);
-    assert.equal(await page.getByRole('img', { name: 'Korvel Sindra' }).count(), 1);
+    await assertOneByRole(page, 'img', { name: NAME });
 
-    for (let row = 0; row < 5; row++) {
-      const [left, right] = await Promise.all([row * 2, row * 2 + 1].map((i) => box(page, `.tombol >> nth=${i}`)));
+    for (const [row, [first, second]] of ROWS.entries()) {
+      const left = await box(page, `.tombol >> nth=${row * 2}`);
       assert.equal(left.width, PHONE.width / 2);
-      assert.equal(right.x, PHONE.width / 2);
-      assert.equal(left.y, right.y, `row ${row + 1} is one row`);
-      const icon = await tile(page, TILES[row * 2][0])
-        .locator('img')
-        .boundingBox();
+      if (second) {
+        const right = await box(page, `.tombol >> nth=${row * 2 + 1}`);
+        assert.equal(right.x, PHONE.width / 2);
+        assert.equal(left.y, right.y, `row ${row + 1} is one row`);
+      }
+      const icon = await tile(page, first!.label).locator('img').boundingBox();
       assert.ok(icon);
       assert.deepEqual([icon.width, icon.height], [80, 80]);
       assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
@@ -193,8 +203,10 @@ describe('tapping a tile', () => {
   it('does nothing on a tap between the icon and the caption, or beside them', async () => {
     const { context, page } = await phoneOnHome(browser, app, { strayRequests });
 
-    const icon = (await tile(page, 'Birch').locator('img').boundingBox())!;
-    const caption = (await tile(page, 'Birch').locator('span').boundingBox())!;
+    // The third tile: the left one of the second row.
+    const { label } = SERVICES[2]!;
+    const icon = (await tile(page, label).locator('img').boundingBox())!;
+    const caption = (await tile(page, label).locator('span').boundingBox())!;
     const cell = await box(page, '.tombol >> nth=2');
     const deadSpots = [
       [icon.x + 40, (icon.y + 80 + caption.y) / 2], // the gap between them
@@ -239,13 +251,14 @@ describe('navigation and window sizes', () => {
   it('does not show the splash again on "back" after the hand-over', async () => {
     const context = await phone(browser, app, { strayRequests });
     const page = await context.newPage();
-    await page.goto('https://www.korvelsindra.example/');
+    const office = `https://${HOSTS.main}/`;
+    await page.goto(office);
     await page.goto(app.url);
     const entries = await page.evaluate(() => history.length);
     await waitForHome(page);
     assert.equal(await page.evaluate(() => history.length), entries, 'the splash pushed no entry');
     await page.goBack();
-    assert.equal(page.url(), 'https://www.korvelsindra.example/');
+    assert.equal(page.url(), office);
     await finish(context, app);
   });
 
@@ -268,12 +281,15 @@ describe('navigation and window sizes', () => {
       const el = document.querySelector('.home__list')!;
       return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
     });
-    const juniper = (await tile(page, 'Juniper').locator('img').boundingBox())!;
-    assert.ok(juniper.y + juniper.height <= 480, 'the last row is on screen');
+    const last = (await tile(page, LAST.label).locator('img').boundingBox())!;
+    assert.ok(
+      last.y + last.height <= 480,
+      `the last row is on screen: ${LAST.label}'s picture ends at ${last.y + last.height}`,
+    );
     assert.deepEqual(await box(page, 'main .backdrop'), backdrop);
 
-    const popup = await tapAndCatchPage(context, page, 'Juniper');
-    assert.equal(popup.url(), TILES[9][1]);
+    const popup = await tapAndCatchPage(context, page, LAST.label);
+    assert.equal(popup.url(), LAST.url);
     await finish(context, app);
   });
 

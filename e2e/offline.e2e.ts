@@ -13,6 +13,7 @@ import {
   homeIsWhole,
   launchBrowser,
   loadedPaths,
+  NAME,
   openHome,
   phone,
   recorded,
@@ -151,8 +152,8 @@ describe('installable', () => {
     const response = await page.request.get(new URL(href, app.url).href);
     assert.match(response.headers()['content-type'], /^application\/manifest\+json/);
     const manifest = await response.json();
-    assert.equal(manifest.name, 'Korvel Sindra');
-    assert.equal(manifest.short_name, 'Korvel Sindra');
+    assert.equal(manifest.name, NAME);
+    assert.equal(manifest.short_name, NAME);
     assert.equal(manifest.lang, 'en-US');
     assert.equal(manifest.display, 'standalone');
     assert.equal(new URL(manifest.start_url, app.url).href, app.url);
@@ -160,7 +161,9 @@ describe('installable', () => {
     assert.equal(manifest.background_color, '#ffffff');
     // What a start shows first is the same white in the manifest and the page.
     assert.equal(manifest.theme_color, '#ffffff');
-    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), manifest.theme_color);
+    // As served: by now a busy machine may have the home screen's blue on the live page.
+    const served = await (await page.request.get(app.url)).text();
+    assert.equal(/<meta name="theme-color" content="([^"]*)"/.exec(served)?.[1], manifest.theme_color);
 
     const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
     assert.deepEqual(icons.map((i) => [i.sizes, i.purpose]).sort(), [
@@ -197,7 +200,10 @@ describe('installable', () => {
       assert.ok(Math.min(width, height) >= 320 && Math.max(width, height) <= 3840, shot.src);
       assert.ok(Math.max(width, height) <= 2.3 * Math.min(width, height), shot.src);
       assert.equal(width > height, shot.form_factor === 'wide', `${shot.src} lies as its form factor says`);
-      assert.match(shot.label, /^The home screen of Korvel Sindra /);
+      assert.ok(
+        shot.label.startsWith(`The home screen of ${NAME} `),
+        `${shot.src}: its label names the app (${shot.label})`,
+      );
     }
     // Opened again, the installed app's window comes to the front instead of a second one.
     assert.deepEqual(manifest.launch_handler, { client_mode: 'focus-existing' });
@@ -301,15 +307,20 @@ describe('a slow network', () => {
 
 describe('updates', () => {
   const seconds = new Map<string, string>();
+  const caption = TILES[1]![0];
 
   before(async () => {
-    // A second deployment: the same app with one caption changed, so every
+    // A second deployment: the same app with the second tile's caption changed, so every
     // hashed file that depends on it has a new name.
     const changeCaption: Plugin = {
       name: 'change-a-caption',
       enforce: 'pre',
       transform(code, id) {
-        if (id.endsWith('/src/main.tsx')) return code.replace("label: 'Maple'", "label: 'Maple II'");
+        if (!id.endsWith('/src/main.tsx')) return;
+        const changed = code.replace(`label: '${caption}'`, `label: '${caption} II'`);
+        if (changed === code)
+          throw new Error(`src/main.tsx has no \`label: '${caption}'\` (the second tile in e2e/expected.mjs)`);
+        return changed;
       },
     };
     for (const { base, skip } of HOSTS) {
@@ -351,7 +362,7 @@ describe('updates', () => {
         await page.close();
         page = await context.newPage();
         await openHome(page, next.app);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), caption);
         assert.deepEqual(
           (await assetsLoaded(page, assets)).filter((path) => !oldFiles.has(path)),
           [],
@@ -366,7 +377,7 @@ describe('updates', () => {
         // Nothing reloads the running page once the new worker is there.
         await page.waitForTimeout(500);
         assert.equal(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere), true);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), caption);
 
         // The app is closed, so no page runs the old build: the new worker takes over.
         await page.close();
@@ -374,7 +385,7 @@ describe('updates', () => {
         await page.goto(next.app.url);
         const whole = await homeIsWhole(page);
         assert.deepEqual(whole.broken, []);
-        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), 'Maple II');
+        assert.equal(await page.locator('.tombol__label').nth(1).textContent(), `${caption} II`);
         const loaded = await assetsLoaded(page, assets);
         assert.ok(loaded.length >= 15, 'script, styles, fonts and pictures');
         assert.deepEqual(

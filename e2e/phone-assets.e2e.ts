@@ -20,7 +20,10 @@ const PROJECT = [
   'capacitor.config.ts',
   'src/identity.ts',
   'plugins/phone.ts',
+  'plugins/identity.ts',
   'scripts/native-identity.mjs',
+  // What the instrumented tests expect, which native:identity writes for them.
+  'e2e/expected.mjs',
   'scripts/is-main.mjs',
   'android',
   'ios',

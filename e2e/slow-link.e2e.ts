@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { LINKS, emulateLink, startAgainstArrivals, type Link } from './phone.mjs';
-import { finish, IN_PAGE, launchBrowser, phone, startApp, waitForHome, type App } from './helpers';
+import { finish, IN_PAGE, launchBrowser, phone, startApp, TILES, TIMINGS, waitForHome, type App } from './helpers';
 
 let app: App;
 let browser: Browser;
@@ -65,15 +65,20 @@ describe('a first visit on a slow link', () => {
       await waitForHome(page);
       const t = await startAgainstArrivals(page);
       assert.equal(t.splashPictures, 2);
-      assert.equal(t.homePictures, 12, 'the logo, the ten tiles and the background');
+      assert.equal(t.homePictures, TILES.length + 2, `the logo, the ${TILES.length} tiles and the background`);
       assert.ok(t.fadeStart !== null && t.fadeEnd !== null && t.slideStart !== null);
       assert.ok(
         t.fadeStart >= t.splashPicturesAt,
         `the fade started at ${t.fadeStart} ms, before its pictures (${t.splashPicturesAt} ms)`,
       );
       assert.deepEqual(t.missingAtSlide, [], `missing as the home screen started to move: ${JSON.stringify(t)}`);
+      // Two frames either way, as the benchmark's budget for a first visit.
       const wait = t.slideStart - t.fadeEnd;
-      assert.ok(wait >= 1000 - 34 && wait <= 4000 + 34, `the wait (${wait} ms) is 1 s, or longer up to 4 s`);
+      const [least, most] = [TIMINGS.waitMs - 34, TIMINGS.maxWaitMs + 34];
+      assert.ok(
+        wait >= least && wait <= most,
+        `the wait was ${wait.toFixed(0)} ms, expected ${TIMINGS.waitMs} ms, or longer up to ${TIMINGS.maxWaitMs} ms while pictures or faces are missing (${least} to ${most})`,
+      );
       if (holding?.what === 'stylesheet') {
         // With the pictures in first, nothing holds the fade back: it starts with the first frame.
         const firstPaint = await page.evaluate(

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { FILLED_PAGES, fillHtml } from './identity.ts';
 
 /** `vite build --mode phone` writes what the phone apps carry into PHONE_OUT_DIR. */
 export const PHONE_MODE = 'phone';
@@ -30,8 +31,13 @@ export function phoneFiles(): Plugin {
         [...page.matchAll(/\b(?:href|src)="\/?([^"?#:]+)"/g)].map((match) => match[1]),
       );
       const files = [...new Set([ERROR_PAGE, ...named])].filter((file) => existsSync(join(publicDir, file)));
-      for (const fileName of files)
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(join(publicDir, fileName)) });
+      for (const fileName of files) {
+        const path = join(publicDir, fileName);
+        const source = FILLED_PAGES.includes(fileName)
+          ? fillHtml(readFileSync(path, 'utf8'), `public/${fileName}`)
+          : readFileSync(path);
+        this.emitFile({ type: 'asset', fileName, source });
+      }
     },
   };
 }

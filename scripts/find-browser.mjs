@@ -4,7 +4,7 @@
 //
 //   node scripts/find-browser.mjs     prints the path, or says how to get one
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { aptInstall, installCommand } from './apt-install.mjs';
@@ -26,6 +26,9 @@ const WAYS = [
 ];
 
 const HOW_TO_GET_ONE = ['No Chromium found. Install one and run again:', ...WAYS].join('\n');
+
+/** Names who set CHROMIUM_PATH when it was not the user (scripts/with-chromium.mjs). */
+export const SET_BY = 'CHROMIUM_PATH_SET_BY';
 
 /** Flags for a quiet, reproducible headless run on a closed network. */
 export const CHROMIUM_ARGS = [
@@ -76,7 +79,14 @@ async function playwrightChromium() {
 async function candidates(env, { names = NAMES, playwright = playwrightChromium } = {}) {
   if (env.CHROMIUM_PATH) {
     if (isExecutable(env.CHROMIUM_PATH)) return [{ path: env.CHROMIUM_PATH, how: 'from CHROMIUM_PATH' }];
-    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable.\n${HOW_TO_GET_ONE}`);
+    const problem = existsSync(env.CHROMIUM_PATH) ? 'is not an executable file' : 'does not exist';
+    // scripts/with-chromium.mjs sets it for the command it runs, and says so in CHROMIUM_PATH_SET_BY.
+    const setBy = env[SET_BY]
+      ? `${env[SET_BY]} set CHROMIUM_PATH to ${env.CHROMIUM_PATH} for this run, but it ${problem} now ` +
+        '(taken away or changed since): run the command again to find a Chromium afresh.'
+      : `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which ${problem}: point it at a Chromium or Chrome ` +
+        'executable, or unset it to have one found.';
+    throw new Error(`${setBy}\n${HOW_TO_GET_ONE}`);
   }
   /** @type {Candidate[]} */
   const found = [];

@@ -98,9 +98,16 @@ describe('ensureChromium', () => {
     expect(error.message).toContain('npx playwright-core install chromium');
   });
 
-  it('installs nothing when CHROMIUM_PATH names no executable: the setting is wrong', async () => {
+  it.each([
+    ['set by the user', {}, /^CHROMIUM_PATH is set to \S*missing, which does not exist: point it at .* or unset it/],
+    [
+      'set by with-chromium.mjs for its command',
+      { CHROMIUM_PATH_SET_BY: 'scripts/with-chromium.mjs (found on PATH)' },
+      /^scripts\/with-chromium\.mjs \(found on PATH\) set CHROMIUM_PATH to \S*missing for this run, but it does not exist now .*run the command again/,
+    ],
+  ])('installs nothing when CHROMIUM_PATH names no executable, %s, and says who set it', async (_, env, message) => {
     const { run, download, install } = machine();
-    await expect(run({ CHROMIUM_PATH: join(dir, 'missing') })).rejects.toThrow(/CHROMIUM_PATH is set to .*missing/);
+    await expect(run({ CHROMIUM_PATH: join(dir, 'missing'), ...env })).rejects.toThrow(message);
     expect(download).not.toHaveBeenCalled();
     expect(install).not.toHaveBeenCalled();
   });

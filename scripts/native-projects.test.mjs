@@ -7,9 +7,16 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import * as identity from '../src/identity.ts';
-import { ANDROID_CATALOGUE, IOS_CATALOGUE, nativeCatalogueFiles } from './native-catalogue.ts';
-import { ANDROID_FILE, currentFiles, IOS_FILE, nativeIdentityFiles, placeholders } from './native-identity.mjs';
-import { catalogueCaptions } from './store-listing.ts';
+import {
+  ANDROID_FILE,
+  currentFiles,
+  expectedSwift,
+  IOS_EXPECTED,
+  IOS_FILE,
+  nativeIdentityFiles,
+  placeholders,
+} from './native-identity.mjs';
+import { SERVICES } from '../e2e/expected.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
 const config = capacitorConfig;
@@ -183,11 +190,15 @@ function parsePlist(text) {
 }
 
 describe('the native projects', () => {
-  it('are the app "Korvel Sindra", built from the phone build', () => {
-    expect(config).toMatchObject({ appName: 'Korvel Sindra', webDir: 'dist-phone' });
+  it('are the app of TITLE in src/identity.ts, built from the phone build', () => {
+    expect(config).toMatchObject({ appName: identity.TITLE, webDir: 'dist-phone' });
+    // The launcher's label: strings.xml is written by native:identity (checked current below).
     const strings = read(`${ANDROID}/res/values/strings.xml`);
-    expect(strings).toContain('<string name="app_name">Korvel Sindra</string>');
-    expect(plist('CFBundleDisplayName')).toBe('Korvel Sindra');
+    expect(strings).toContain(`<string name="app_name">${identity.TITLE}</string>`);
+    expect(manifest).toMatch(/android:label="@string\/app_name"/);
+    // The name under the icon: a setting of identity.xcconfig, which both configurations read.
+    expect(plist('CFBundleDisplayName')).toBe('$(KORVEL_TITLE)');
+    expect(read(IOS_FILE)).toContain(`\nKORVEL_TITLE = ${identity.TITLE}\n`);
   });
 
   it('let no address open inside the app: nothing is allowed to navigate the WebView', () => {
@@ -288,7 +299,8 @@ describe('the store id, the hosts and the version', () => {
 
   it('come from src/identity.ts and package.json: the Capacitor config imports them, Gradle and Xcode read an up-to-date copy', () => {
     expect(config.appId).toBe(identity.APP_ID);
-    expect(currentFiles()).toEqual({ [ANDROID_FILE]: read(ANDROID_FILE), [IOS_FILE]: read(IOS_FILE) });
+    for (const [path, text] of Object.entries(currentFiles()))
+      expect(read(path), `${path} is out of date: run npm run native:identity`).toBe(text);
     expect(androidIdentity).toMatchObject({ appId: identity.APP_ID, versionName: version });
     expect(iosIdentity).toMatchObject({ PRODUCT_BUNDLE_IDENTIFIER: identity.APP_ID, MARKETING_VERSION: version });
   });
@@ -554,13 +566,12 @@ describe('the Android shell', () => {
     expect(test).toMatch(/if \(elapsed > budget\) fail\(/);
     expect(test).toMatch(/report\("Home screen in place after " \+/);
     expect(test).toMatch(/intended\(allOf\(hasAction\(Intent\.ACTION_VIEW\), hasData\(address\)\)\)/);
-    expect(test).toContain('getString("mainSite")');
-    expect(appGradle).toContain("testInstrumentationRunnerArguments.put('mainSite', identity.getProperty('mainSite'))");
     expect(appGradle).toContain('androidTestImplementation "androidx.test.espresso:espresso-intents:');
     // The template's tests asserted the template's package.
     expect(existsSync(new URL('../android/app/src/androidTest/java/com/getcapacitor', import.meta.url))).toBe(false);
-    // The tile the test taps opens the main site's root.
-    expect(test).toContain('private static final String TILE = "Maple";');
+    // The tile it taps and the address it expects are the first of the tests' table.
+    expect(test).toContain('TILE = Expected.TILES.get(0);');
+    expect(test).toContain('ADDRESS = Expected.ADDRESSES.get(0);');
   });
 });
 
@@ -733,39 +744,36 @@ describe('the iOS UI tests', () => {
 
 describe('the native tests of the home screen', () => {
   const androidTest = 'android/app/src/androidTest';
-  const copies = { [ANDROID_CATALOGUE]: read(ANDROID_CATALOGUE), [IOS_CATALOGUE]: read(IOS_CATALOGUE) };
-
-  it("take the title and the captions from a copy of the app's catalogue that is up to date", async () => {
-    const captions = await catalogueCaptions();
-    expect(nativeCatalogueFiles(identity.TITLE, captions), 'run npm run native:catalogue').toEqual(copies);
-    // No copy of their own besides: those that compare the tree with the catalogue name the generated one.
+  it("take the name and the captions from the generated copy of the tests' table, not a list of their own", () => {
+    const captions = SERVICES.map((s) => s.label);
     const readers = [
       java('AccessibilityTreeTest', androidTest),
       java('FontScaleTest', androidTest),
       read('ios/App/AppUITests/HomeScreen.swift'),
     ];
-    for (const text of readers) expect(text).toMatch(/Catalogue\.(CAPTIONS|captions)\b/);
+    for (const text of readers) expect(text).toMatch(/Expected\.(TILES|tiles)\b/);
     const swift = list('ios/App/AppUITests')
-      .filter((name) => name.endsWith('.swift') && `ios/App/AppUITests/${name}` !== IOS_CATALOGUE)
+      .filter((name) => name.endsWith('.swift') && `ios/App/AppUITests/${name}` !== IOS_EXPECTED)
       .map((name) => read(`ios/App/AppUITests/${name}`));
     for (const text of [...readers, ...swift])
-      for (const caption of captions) expect(text).not.toContain(`"${caption}"`);
+      for (const caption of captions)
+        expect(text, `a literal "${caption}": take it from Expected`).not.toContain(`"${caption}"`);
   });
 
   it.each([
     ['a quote and a backslash', ['Say "hi"', 'C:\\tax'], '"Say \\"hi\\"", "C:\\\\tax"'],
     ['letters beyond ASCII', ['Côte', 'Łódź'], '"Côte", "Łódź"'],
-  ])('write captions with %s as literals Java and Swift both read', (_, captions, literals) => {
-    const files = nativeCatalogueFiles('Title', captions);
-    expect(files[ANDROID_CATALOGUE]).toContain(`Arrays.asList(${literals})`);
-    expect(files[IOS_CATALOGUE]).toContain(`static let captions = [${literals}]`);
+  ])('write captions with %s as literals Swift reads', (_, captions, literals) => {
+    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    expect(expectedSwift(table)).toContain(`static let tiles = [${literals}]`);
   });
 
   it.each([
     ['a line break', ['Cedar\nMaple']],
     ['no tiles', []],
-  ])('refuse a catalogue with %s', (_, captions) => {
-    expect(() => nativeCatalogueFiles('Title', captions)).toThrow();
+  ])('refuse a table with %s', (_, captions) => {
+    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    expect(() => expectedSwift(table)).toThrow();
   });
 
   it('hand the workflow the names it runs them by, the budget it passes and the line it reads', () => {

@@ -19,16 +19,20 @@
 // from art/app-icon.svg, nor the stores' pictures under fastlane/, which
 // have a budget of their own.
 //
-// The wordmark in art/logo.svg is outline paths, so it renders the same
-// without fonts. To redo it (other text or size):
-//   node --import tsx scripts/render-pictures.mjs --wordmark "Korvel Sindra" 34
-// prints a <path> in Lato Bold to paste into the SVG.
+// The app's name in art/logo.svg and art/feature-graphic.svg (and the
+// description in the latter) is outline paths, so it renders the same without
+// fonts. Every run first redraws them from TITLE and DESCRIPTION in
+// src/identity.ts (scripts/lettering.mjs), and the pictures' <title>s. For
+// other text, to paste into an SVG of your own:
+//   node --import tsx scripts/render-pictures.mjs --wordmark "Some text" 34
+// prints a <path> in Lato Bold.
 
 import { readFile, readdir, writeFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { PRIMARY_BLUE, TITLE } from '../src/identity.ts';
+import { lettered } from './lettering.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -267,6 +271,13 @@ async function main() {
   if (args[0] === '--wordmark') {
     await wordmark(args[1] ?? TITLE, Number(args[2] ?? 34));
     return;
+  }
+
+  // The name and description first, so what is rendered below says them.
+  for (const [file, { now, next }] of await lettered((file) => readFile(resolve(ROOT, file), 'utf8'))) {
+    if (next === now) continue;
+    await writeFile(resolve(ROOT, file), next);
+    console.log(`Lettered ${file} from src/identity.ts: look at it, then commit it with the PNGs`);
   }
 
   // `npm run pictures -- maple bg` redraws only those, for a quick look; the

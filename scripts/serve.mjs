@@ -140,7 +140,7 @@ if (isMain(import.meta.url)) {
   } else {
     try {
       const { url } = await serve({ port, gzip: true });
-      console.log(`Korvel Sindra is served at ${url}`);
+      console.log(`The app is served at ${url}`);
     } catch (error) {
       if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
       const free = await nextFreePort(port + 1);

@@ -75,6 +75,6 @@ describe('npm start on a port', () => {
 
   it('serves on a free port and says where', async () => {
     const { out } = await start('0');
-    expect(out).toMatch(/^Korvel Sindra is served at http:\/\/127\.0\.0\.1:\d+\/\n$/);
+    expect(out).toMatch(/^The app is served at http:\/\/127\.0\.0\.1:\d+\/\n$/);
   });
 });

@@ -3,7 +3,7 @@
 //
 //   node scripts/with-chromium.mjs node --test e2e/*.e2e.ts
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './find-browser.mjs';
+import { ensureChromium, SET_BY } from './find-browser.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
@@ -20,6 +20,10 @@ try {
 }
 console.log(`Chromium: ${chromium.path} (${chromium.version}; ${chromium.how})`);
 
-const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium.path } });
+/** @type {NodeJS.ProcessEnv} */
+const env = { ...process.env, CHROMIUM_PATH: chromium.path };
+// Set here rather than by the user: a message about it says where it came from.
+if (!process.env.CHROMIUM_PATH) env[SET_BY] = `scripts/with-chromium.mjs (${chromium.how})`;
+const result = spawnSync(command, args, { stdio: 'inherit', env });
 if (result.error) console.error(`${command}: ${result.error.message}`);
 process.exit(result.status ?? 1);

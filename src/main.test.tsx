@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { cleanup, render, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOSTS, NAME, ROWS, SERVICES, TIMINGS } from '../e2e/expected.mjs';
 import { hasAsset } from './assets';
 import {
   CATALOGUE,
@@ -11,33 +12,33 @@ import {
   SECOND_SITE,
   SERVICE_SITE,
   SLIDE_UP,
+  SPLASH_MAX_WAIT_MS,
   SPLASH_WAIT_MS,
+  TITLE,
 } from './main';
 import { fakeAnimations } from './test/fake-animations';
 
-// The services as the office tabled them: caption, icon, site and path, in display order.
-const TABLE = [
-  ['Cedar', 'cedar.png', SECOND_SITE, '/v2/'],
-  ['Maple', 'maple.png', MAIN_SITE, '/'],
-  ['Birch', 'birch.png', SERVICE_SITE, '/page/birch.php'],
-  ['Alder', 'alder.png', SERVICE_SITE, '/page/alder.php'],
-  ['Poplar', 'poplar.png', SERVICE_SITE, '/page/poplar.php'],
-  ['Hazel', 'hazel.png', SERVICE_SITE, '/page/hazel.php'],
-  ['Linden', 'linden.png', SERVICE_SITE, '/page/linden.php'],
-  ['Rowan', 'rowan.png', MAIN_SITE, '/index.php/category/rowan/'],
-  ['Willow', 'willow.png', SERVICE_SITE, '/page/willow.php'],
-  ['Juniper', 'juniper.png', MAIN_SITE, '/index.php/juniper/'],
-] as const;
+// What the app must be comes from the tests' own table, e2e/expected.mjs, written apart from the code.
+const { fadeMs, waitMs, slideMs, handOverMs } = TIMINGS;
 
 const themeColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
 
 afterEach(cleanup);
 
 describe('the service catalogue', () => {
-  it('holds the ten services in display order, each at https:// + its site + its path', () => {
-    expect(CATALOGUE.map(({ label, iconFile, url }) => [label, iconFile, url])).toEqual(
-      TABLE.map(([label, iconFile, host, path]) => [label, iconFile, `https://${host}${path}`]),
-    );
+  it('holds the services of e2e/expected.mjs in its order: caption, icon and address', () => {
+    expect(
+      CATALOGUE.map(({ label, iconFile, url }) => ({ label, icon: iconFile, url })),
+      'CATALOGUE in src/main.tsx and SERVICES in e2e/expected.mjs differ: change both together',
+    ).toEqual(SERVICES);
+  });
+
+  it('is the app of the expected name, on the expected hosts', () => {
+    expect(TITLE, 'TITLE in src/identity.ts and NAME in e2e/expected.mjs').toBe(NAME);
+    expect(
+      [MAIN_SITE, SECOND_SITE, SERVICE_SITE],
+      'the hosts of src/identity.ts and HOSTS in e2e/expected.mjs',
+    ).toEqual([HOSTS.main, HOSTS.second, HOSTS.service]);
   });
 
   it('points only at https addresses on exactly three distinct hosts', () => {
@@ -56,11 +57,11 @@ describe('the service catalogue', () => {
 });
 
 describe('MyHomePage', () => {
-  it('is a landmark named by its heading, the logo, over a list of the ten tiles in catalogue order', () => {
+  it('is a landmark named by its heading, the logo, over a list of the tiles in catalogue order', () => {
     const screen = render(<MyHomePage />);
-    const heading = screen.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    const heading = screen.getByRole('heading', { level: 1, name: NAME });
     expect(heading.querySelector('img')!.getAttribute('src')).toMatch(/logo.*\.png$/);
-    expect(screen.getByRole('main', { name: 'Korvel Sindra' })).toBe(screen.container.querySelector('main.home'));
+    expect(screen.getByRole('main', { name: NAME })).toBe(screen.container.querySelector('main.home'));
     // The divider is drawn, but is decoration.
     expect(screen.container.querySelectorAll('hr')).toHaveLength(1);
     expect(screen.queryAllByRole('separator')).toHaveLength(0);
@@ -73,17 +74,13 @@ describe('MyHomePage', () => {
           .getAllByRole('button')
           .map((b) => b.textContent),
       ),
-    ).toEqual(TABLE.map(([label]) => [label]));
-    for (const [label] of TABLE) expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    // Drawn as five rows of two.
+    ).toEqual(SERVICES.map(({ label }) => [label]));
+    for (const { label } of SERVICES) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    // Drawn in rows of two.
     const rows = Array.from(screen.container.querySelectorAll('.home__row'));
-    expect(rows.map((row) => Array.from(row.querySelectorAll('button'), (b) => b.textContent))).toEqual([
-      ['Cedar', 'Maple'],
-      ['Birch', 'Alder'],
-      ['Poplar', 'Hazel'],
-      ['Linden', 'Rowan'],
-      ['Willow', 'Juniper'],
-    ]);
+    expect(rows.map((row) => Array.from(row.querySelectorAll('button'), (b) => b.textContent))).toEqual(
+      ROWS.map((row) => row.map(({ label }) => label)),
+    );
     // The heading comes first, then the tiles.
     const order = heading.compareDocumentPosition(items[0]!);
     expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -101,13 +98,13 @@ describe('MyApp', () => {
   it('paints the bars white on the splash and blue from the hand-over on', async () => {
     const screen = render(<MyApp />);
     expect(themeColor()).toBe('#ffffff');
-    expect(document.title).toBe('Korvel Sindra');
+    expect(document.title).toBe(NAME);
     expect(document.documentElement.lang).toBe('en-US');
     // One landmark a screen: the splash's, then only the home screen's.
     expect(screen.getByRole('main').className).toBe('splash');
 
     // Built during the wait, the home screen is not there for anyone yet, and the bars stay white.
-    await vi.advanceTimersByTimeAsync(1799);
+    await vi.advanceTimersByTimeAsync(handOverMs - 1);
     expect(screen.container.querySelector('main.home')).not.toBeNull();
     expect(screen.getByRole('main').className).toBe('splash');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
@@ -117,29 +114,30 @@ describe('MyApp', () => {
     expect(screen.getByRole('main').className).toBe('home');
     expect(themeColor()).toBe('#2196f3');
 
-    await vi.advanceTimersByTimeAsync(300 + 5000);
+    await vi.advanceTimersByTimeAsync(slideMs + 5000);
     expect(themeColor()).toBe('#2196f3');
-    expect(screen.getAllByRole('button')).toHaveLength(TABLE.length);
+    expect(screen.getAllByRole('button')).toHaveLength(SERVICES.length);
   });
 
   it('moves the focus to the heading, without a scroll, as the slide begins', async () => {
     const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     const screen = render(<MyApp />);
-    await vi.advanceTimersByTimeAsync(1799);
+    await vi.advanceTimersByTimeAsync(handOverMs - 1);
     expect(focus).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(document.body);
 
     await vi.advanceTimersByTimeAsync(1);
-    const heading = screen.getByRole('heading', { level: 1, name: 'Korvel Sindra' });
+    const heading = screen.getByRole('heading', { level: 1, name: NAME });
     expect(document.activeElement).toBe(heading);
     expect(focus.mock.calls).toEqual([[{ preventScroll: true }]]);
     // Out of the Tab order: only the script focuses it.
     expect(heading.tabIndex).toBe(-1);
 
     // Once: the builds after the hand-over leave the focus where the user puts it.
-    screen.getByRole('button', { name: 'Hazel' }).focus();
-    await vi.advanceTimersByTimeAsync(300 + 5000);
-    expect(document.activeElement?.textContent).toBe('Hazel');
+    const { label } = SERVICES.at(-1)!;
+    screen.getByRole('button', { name: label }).focus();
+    await vi.advanceTimersByTimeAsync(slideMs + 5000);
+    expect(document.activeElement?.textContent).toBe(label);
     focus.mockRestore();
   });
 
@@ -151,15 +149,30 @@ describe('MyApp', () => {
       </>,
     );
     screen.getByRole('button', { name: 'Elsewhere' }).focus();
-    await vi.advanceTimersByTimeAsync(1800 + 300);
+    await vi.advanceTimersByTimeAsync(handOverMs + slideMs);
+    // The hand-over has happened: the home screen is the one landmark left.
+    expect(screen.getByRole('main').className).toBe('home');
     expect(document.activeElement?.textContent).toBe('Elsewhere');
   });
 
-  it('has the timings in plain numbers: fade 800 ms ease-in circular, wait 1000 ms, slide 300 ms linear', () => {
-    expect(FADE_IN).toMatchObject({ duration: 800, easing: 'cubic-bezier(0.6, 0.04, 0.98, 0.335)' });
+  it(`has the timings of e2e/expected.mjs: fade ${fadeMs} ms ease-in circular, wait ${waitMs} ms, slide ${slideMs} ms linear`, () => {
+    const timings = {
+      fadeMs: FADE_IN.duration,
+      fadeEasing: FADE_IN.easing,
+      waitMs: SPLASH_WAIT_MS,
+      maxWaitMs: SPLASH_MAX_WAIT_MS,
+      slideMs: SLIDE_UP.duration,
+      slideEasing: SLIDE_UP.easing,
+    };
+    expect(timings, 'src/main.tsx and TIMINGS in e2e/expected.mjs differ: change both together').toEqual({
+      fadeMs,
+      fadeEasing: TIMINGS.fadeEasing,
+      waitMs,
+      maxWaitMs: TIMINGS.maxWaitMs,
+      slideMs,
+      slideEasing: TIMINGS.slideEasing,
+    });
     expect(FADE_IN.keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
-    expect(SPLASH_WAIT_MS).toBe(1000);
-    expect(SLIDE_UP).toMatchObject({ duration: 300, easing: 'linear' });
     expect(SLIDE_UP.keyframes).toEqual([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]);
   });
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../scripts/find-browser.mjs';
-import { startApp, TILES, type App } from '../helpers';
+import { NAME, startApp, TILES, type App } from '../helpers';
 import { findDesktop, hasBuild, PACKAGES, startDesktop, type Desktop, type Window } from './desktop';
 
 // Each test takes seconds; one that hangs fails in a minute, and the next still runs.
@@ -32,9 +32,9 @@ function plainly(said: readonly string[]): string[] {
   return said.map(plain).filter(Boolean);
 }
 
-const NAME = 'korvel sindra';
+const SAID_NAME = plain(NAME);
 // The logo is the heading's content: Orca names the picture, then the heading.
-const HEADING = /^korvel sindra (image )?heading level 1$/;
+const HEADING = new RegExp('^' + SAID_NAME.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&') + ' (image )?heading level 1$');
 const button = (label: string) => `${label.toLowerCase()} push button`;
 const LIST = `list with ${TILES.length} items`;
 
@@ -85,15 +85,23 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
       // The page's load is told while the splash shows; the home screen's arrival ends with its heading.
       assert.deepEqual(
         beforeHandOver.slice(-2).map((u) => u.replace(HEADING, 'HEADING')),
-        [`main content ${NAME}`, 'HEADING'],
+        [`main content ${SAID_NAME}`, 'HEADING'],
       );
       assert.equal(beforeHandOver.filter((u) => HEADING.test(u)).length, 1, 'announced once');
 
       // The next thing Orca says is the answer to the next key: nothing of the splash
       // (it leaves the page after the slide) nor of the home screen comes in between.
-      const answer = await press('Tab', 'the first tile', (said) => said.includes(button('Cedar')));
+      const first = button(TILES[0]![0]);
+      // Whatever Orca says of a button ends the wait, so a changed first tile shows in the comparison below.
+      const answer = await press('Tab', `the first tile, "${first}"`, (said) =>
+        said.some((u) => u.endsWith('push button')),
+      );
       assert.deepEqual(plainly(desktop.speech.since(announced)), answer);
-      assert.deepEqual(answer, [LIST, button(TILES[0][0])]);
+      assert.deepEqual(
+        answer,
+        [LIST, first],
+        `Tab from the heading should say the list and the first tile of e2e/expected.mjs, "${first}"; Orca said ${JSON.stringify(answer)}`,
+      );
     },
   );
 

@@ -6,11 +6,12 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { finish, launchBrowser, phone, PHONE, startApp, TILES, waitForHome, type App } from '../helpers';
+import { finish, launchBrowser, NAME, phone, PHONE, startApp, TILES, TIMINGS, waitForHome, type App } from '../helpers';
 import { findWebKit, PACKAGES, screenshot, startWebKit, type WebKit } from './engine';
 import { difference } from './pictures';
 
-const FADE_CURVE = [0.6, 0.04, 0.98, 0.335] as const;
+const FADE_CURVE = TIMINGS.fadeCurve;
+const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS } = TIMINGS;
 const WHITE = '#ffffff';
 const BLUE = '#2196f3';
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
@@ -73,96 +74,103 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     await driver.quit();
   }
 
-  it('has the title and language, fades, waits 1000 ms, slides, and turns the theme colour blue', LIMIT, async () => {
-    const driver = await open();
-    assert.equal(await driver.getTitle(), 'Korvel Sindra');
-    assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
-    await home(driver);
-    // A few frames more, so the watcher has seen the slide's end for certain.
-    await driver.sleep(200);
-    const watched = await watch(driver);
+  it(
+    `has the title and language, fades, waits ${WAIT_MS} ms, slides, and turns the theme colour blue`,
+    LIMIT,
+    async () => {
+      const driver = await open();
+      assert.equal(await driver.getTitle(), NAME);
+      assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
+      await home(driver);
+      // A few frames more, so the watcher has seen the slide's end for certain.
+      await driver.sleep(200);
+      const watched = await watch(driver);
 
-    const fades = watched.animations.filter((a) => animates(a, 'opacity'));
-    const slides = watched.animations.filter((a) => animates(a, 'transform'));
-    // One fade: the stylesheet's, which the script takes over rather than start its own.
-    assert.equal(fades.length, 1, 'one fade');
-    assert.equal(slides.length, 1, 'one slide');
-    const [fade] = fades;
-    const [slide] = slides;
+      const fades = watched.animations.filter((a) => animates(a, 'opacity'));
+      const slides = watched.animations.filter((a) => animates(a, 'transform'));
+      // One fade: the stylesheet's, which the script takes over rather than start its own.
+      assert.equal(fades.length, 1, 'one fade');
+      assert.equal(slides.length, 1, 'one slide');
+      const [fade] = fades;
+      const [slide] = slides;
 
-    // The fade: 0 to 1 in 800 ms on ease-in circular, and that is what each frame showed.
-    assert.deepEqual(
-      fade.keyframes.map((k) => Number(k.opacity)),
-      [0, 1],
-    );
-    assert.equal(fade.duration, 800);
-    assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
-    const ease = cubicBezier(...FADE_CURVE);
-    const fadeFrames = inside(fade, 800);
-    assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
-    for (const { at, opacity } of fadeFrames) {
-      assert.ok(
-        shownAround(opacity, at, (t) => ease(t / 800), 0.005),
-        `opacity ${opacity} at ${at.toFixed(1)} ms of the fade, expected ${ease(at / 800).toFixed(3)}`,
+      // The fade: 0 to 1 in FADE_MS on ease-in circular, and that is what each frame showed.
+      assert.deepEqual(
+        fade.keyframes.map((k) => Number(k.opacity)),
+        [0, 1],
       );
-    }
-
-    // The slide: up by its own height to its place in 300 ms, at constant speed.
-    assert.deepEqual(
-      slide.keyframes.map((k) => k.transform),
-      ['translateY(100%)', 'translateY(0px)'],
-    );
-    assert.equal(slide.duration, 300);
-    assert.equal(curveOf(slide), 'linear');
-    const slideFrames = inside(slide, 300);
-    assert.ok(slideFrames.length >= 3, `the slide was seen in ${slideFrames.length} frames`);
-    for (const { at, transform, height } of slideFrames) {
-      const line = (t: number) => height * (1 - t / 300);
-      assert.ok(
-        shownAround(translateY(transform), at, line, 0.5),
-        `${transform} at ${at.toFixed(1)} ms of the slide, expected ${line(at).toFixed(1)} px`,
-      );
-    }
-
-    // Both ran on the page's clock at its own pace, to their ends; the slide began 1000 ms after the fade ended.
-    for (const animation of [fade, slide]) {
-      assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
-      for (const { at, now, start } of animation.samples) {
-        assert.equal(start, animation.startTime, `${animation.target} kept its start time: it did not jump`);
-        assert.ok(Math.abs(now - start - at) <= 1, `${animation.target} at its own pace`);
+      assert.equal(fade.duration, FADE_MS);
+      assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
+      const ease = cubicBezier(...FADE_CURVE);
+      const fadeFrames = inside(fade, FADE_MS);
+      assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
+      for (const { at, opacity } of fadeFrames) {
+        assert.ok(
+          shownAround(opacity, at, (t) => ease(t / FADE_MS), 0.005),
+          `opacity ${opacity} at ${at.toFixed(1)} ms of the fade, expected ${ease(at / FADE_MS).toFixed(3)}`,
+        );
       }
-      assert.ok(
-        animation.finishedAt - animation.startTime >= animation.duration - 1,
-        `${animation.target} ended early`,
+
+      // The slide: up by its own height to its place in SLIDE_MS, at constant speed.
+      assert.deepEqual(
+        slide.keyframes.map((k) => k.transform),
+        ['translateY(100%)', 'translateY(0px)'],
       );
-    }
-    // The fade ends on the first frame after its 800 ms.
-    assert.ok(fade.finishedAt! - fade.startTime! <= 850, `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`);
-    near(slide.startTime! - fade.finishedAt!, 1000, 50, 'the wait between the fade and the slide');
+      assert.equal(slide.duration, SLIDE_MS);
+      assert.equal(curveOf(slide), 'linear');
+      const slideFrames = inside(slide, SLIDE_MS);
+      assert.ok(slideFrames.length >= 3, `the slide was seen in ${slideFrames.length} frames`);
+      for (const { at, transform, height } of slideFrames) {
+        const line = (t: number) => height * (1 - t / SLIDE_MS);
+        assert.ok(
+          shownAround(translateY(transform), at, line, 0.5),
+          `${transform} at ${at.toFixed(1)} ms of the slide, expected ${line(at).toFixed(1)} px`,
+        );
+      }
 
-    // White from the first frame seen to the end of the fade, blue from the slide on, and never back.
-    const colors = watched.themeColors;
-    assert.equal(colors[0].color, WHITE);
-    assert.ok(colors[0].at < fade.finishedAt!, 'the first colour was seen while the fade ran');
-    const firstBlue = colors.findIndex((c) => c.color === BLUE);
-    assert.ok(firstBlue > 0, `blue after white: ${JSON.stringify(colors)}`);
-    assert.ok(
-      colors.slice(0, firstBlue).every((c) => c.color === WHITE),
-      'white until blue',
-    );
-    assert.ok(
-      colors.slice(firstBlue).every((c) => c.color === BLUE),
-      'blue for good',
-    );
-    assert.ok(colors[firstBlue].at >= fade.finishedAt!, 'white through the fade');
-    assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
+      // Both ran on the page's clock at its own pace, to their ends; the slide began WAIT_MS after the fade ended.
+      for (const animation of [fade, slide]) {
+        assert.ok(animation.startTime !== null && animation.finishedAt !== null, `${animation.target} ran to its end`);
+        for (const { at, now, start } of animation.samples) {
+          assert.equal(start, animation.startTime, `${animation.target} kept its start time: it did not jump`);
+          assert.ok(Math.abs(now - start - at) <= 1, `${animation.target} at its own pace`);
+        }
+        assert.ok(
+          animation.finishedAt - animation.startTime >= animation.duration - 1,
+          `${animation.target} ended early`,
+        );
+      }
+      // The fade ends on the first frame after its FADE_MS.
+      assert.ok(
+        fade.finishedAt! - fade.startTime! <= FADE_MS + 50,
+        `the fade ended ${fade.finishedAt! - fade.startTime!} ms in`,
+      );
+      near(slide.startTime! - fade.finishedAt!, WAIT_MS, 50, 'the wait between the fade and the slide');
 
-    assert.deepEqual(watched.rejections, []);
-    assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
-    await close(driver);
-  });
+      // White from the first frame seen to the end of the fade, blue from the slide on, and never back.
+      const colors = watched.themeColors;
+      assert.equal(colors[0].color, WHITE);
+      assert.ok(colors[0].at < fade.finishedAt!, 'the first colour was seen while the fade ran');
+      const firstBlue = colors.findIndex((c) => c.color === BLUE);
+      assert.ok(firstBlue > 0, `blue after white: ${JSON.stringify(colors)}`);
+      assert.ok(
+        colors.slice(0, firstBlue).every((c) => c.color === WHITE),
+        'white until blue',
+      );
+      assert.ok(
+        colors.slice(firstBlue).every((c) => c.color === BLUE),
+        'blue for good',
+      );
+      assert.ok(colors[firstBlue].at >= fade.finishedAt!, 'white through the fade');
+      assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
 
-  it('shows the ten tiles in order, pictures decoded, captions in Lato, and no splash', LIMIT, async () => {
+      assert.deepEqual(watched.rejections, []);
+      assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
+      await close(driver);
+    },
+  );
+
+  it('shows the tiles in order, pictures decoded, captions in Lato, and no splash', LIMIT, async () => {
     const driver = await open();
     await home(driver);
     const screen = await driver.executeScript<{

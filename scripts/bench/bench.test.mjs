@@ -4,6 +4,7 @@ import { splashLimit } from './first-visit.mjs';
 import { limitPage } from './limit-page.mjs';
 import { bezierTimeOf, kindOf, phaseOf } from './measure.mjs';
 import { summary } from './report.mjs';
+import { WAIT_MS } from './settings.mjs';
 
 describe('kindOf', () => {
   it.each([
@@ -39,16 +40,18 @@ describe('summary', () => {
 });
 
 describe('phaseOf', () => {
-  const times = { fadeStart: 100, fadeEnd: 900, slideEnd: 2200 };
+  // A start whose fade ran from 100 to 900 ms; the wait is the app's (settings.mjs), then a 300 ms slide.
+  const handOver = 900 + WAIT_MS;
+  const times = { fadeStart: 100, fadeEnd: 900, slideEnd: handOver + 300 };
   it.each([
     [50, 'start'],
     [100, 'fade'],
     [899, 'fade'],
     [900, 'wait'],
-    [1899, 'wait'],
-    [1900, 'hand-over'],
-    [2199, 'hand-over'],
-    [2200, 'after'],
+    [handOver - 1, 'wait'],
+    [handOver, 'hand-over'],
+    [handOver + 299, 'hand-over'],
+    [handOver + 300, 'after'],
   ])('a task at %i ms falls in the %s', (at, phase) => {
     expect(phaseOf(at, times)).toBe(phase);
   });

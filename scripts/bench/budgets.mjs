@@ -2,7 +2,7 @@
 // slow-down (on the median or the worst run of a load) and for the first
 // visits on each link.
 import { LINKS } from '../../e2e/phone.mjs';
-import { KB, LOAD_NAMES, WAIT_MS } from './settings.mjs';
+import { FADE_MS, KB, LOAD_NAMES, SLIDE_MS, WAIT_MS } from './settings.mjs';
 
 /**
  * @typedef {{
@@ -93,14 +93,14 @@ export function budgetsFor(cpu) {
         on: /** @type {const} */ ('median'),
       })),
       ...TIMED.flatMap((load) => [
-        near('fade', 'fadeMs', load, 800, 20),
+        near('fade', 'fadeMs', load, FADE_MS, 20),
         near('wait', 'waitMs', load, WAIT_MS, 20),
-        near('slide', 'slideMs', load, 300, 20),
+        near('slide', 'slideMs', load, SLIDE_MS, 20),
         {
-          name: `slide starts ≤ 1850 ms after first paint (${load})`,
+          name: `slide starts ≤ ${FADE_MS + WAIT_MS + 50} ms after first paint (${load})`,
           metric: 'slideStart',
           load,
-          max: 1850,
+          max: FADE_MS + WAIT_MS + 50,
           unit: 'ms',
           on: /** @type {const} */ ('median'),
         },
@@ -147,9 +147,9 @@ export function budgetsFor(cpu) {
       })),
       ...each(TIMED, calmFromFade),
       ...TIMED.flatMap((load) => [
-        near('fade as seen', 'seen.fadeMs', load, 800, 34),
+        near('fade as seen', 'seen.fadeMs', load, FADE_MS, 34),
         near('wait as seen', 'seen.waitMs', load, WAIT_MS, 35),
-        near('slide as seen', 'seen.slideMs', load, 300, 34),
+        near('slide as seen', 'seen.slideMs', load, SLIDE_MS, 34),
       ]),
       ...each(AGAINST_LIMIT, againstLimit),
     );
@@ -209,7 +209,7 @@ export function linkBudgets(links) {
       });
     } else {
       all.push({
-        name: `first visit, ${label}: wait 1000 ms ± 34`,
+        name: `first visit, ${label}: wait ${WAIT_MS} ms ± 34`,
         metric: 'waitMs',
         load: name,
         min: WAIT_MS - 34,

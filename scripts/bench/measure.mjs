@@ -7,7 +7,7 @@ import { join, sep } from 'node:path';
 import sharp from 'sharp';
 import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
 import { ROWS, summary } from './report.mjs';
-import { DIST, KINDS, LOADS, LOAD_NAMES, PHASES, RUNS, TAPS, WAIT_MS } from './settings.mjs';
+import { DIST, FADE_CURVE, FADE_MS, KINDS, LOADS, LOAD_NAMES, PHASES, RUNS, TAPS, WAIT_MS } from './settings.mjs';
 
 const SETTLE_MS = 3000;
 const FRAME_MS = 1000 / 60;
@@ -148,8 +148,6 @@ export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
   return point(x1, x2, (lo + hi) / 2);
 }
 
-const FADE_CURVE = /** @type {const} */ ([0.6, 0.04, 0.98, 0.335]);
-
 /**
  * What the screen showed, from the screencast's frames (small JPEGs with the
  * time of their frame; `splashAt` is a moment in the wait, when the screen
@@ -212,7 +210,7 @@ export async function seenOnScreen(frames, splashAt) {
   const starts = [];
   for (let i = 0; i < fadeEnd; i++) {
     const opacity = (white - centre(looks[i])) / (white - full);
-    if (opacity > 0.1 && opacity < 0.9) starts.push(looks[i].at - bezierTimeOf(opacity, FADE_CURVE) * 800);
+    if (opacity > 0.1 && opacity < 0.9) starts.push(looks[i].at - bezierTimeOf(opacity, FADE_CURVE) * FADE_MS);
   }
   const fadeStart = summary(starts)?.median ?? null;
   // Every frame of the slide should be a new picture; a gap of more than one frame is a dropped one.

@@ -1,7 +1,7 @@
 // The benchmark's report: medians with min and max, the rows of its tables
 // and how each value is written, and the tables it prints.
 import { LINKS, PHONE, PHONE_CONTEXT } from '../../e2e/phone.mjs';
-import { KB, KINDS, LINK_NAMES, LOAD_NAMES, PHASES, PROFILES, RUNS, TAPS } from './settings.mjs';
+import { DIST, KB, KINDS, LINK_NAMES, LOAD_NAMES, PHASES, PROFILES, RUNS, TAPS } from './settings.mjs';
 
 /**
  * @typedef {{ median: number, min: number, max: number, n: number }} Stats
@@ -140,7 +140,7 @@ function linkTable(stats) {
  */
 export function printReport(chromium, profiles, links, budgets) {
   console.log(
-    `Korvel Sindra, ${RUNS} runs a slow-down in Chromium ${chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
+    `The app's build in ${DIST}, ${RUNS} runs a slow-down in Chromium ${chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
   );
   for (const load of PROFILES.length ? LOAD_NAMES : []) {
     const rows = ROWS.filter(([, metric]) =>

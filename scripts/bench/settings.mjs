@@ -2,6 +2,7 @@
 // environment (BENCH_DIST, BENCH_RUNS, BENCH_CPU, BENCH_LINKS), the loads of a
 // run, the kinds of traffic counted and the phases of the start.
 import { resolve } from 'node:path';
+import { TIMINGS } from '../../e2e/expected.mjs';
 import { LINKS } from '../../e2e/phone.mjs';
 
 export const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
@@ -10,7 +11,8 @@ export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').filter(Boolean).map(Number);
 export const TAPS = 50;
 const SLOW_PAGE_MS = 2000;
-export const WAIT_MS = 1000;
+// The start's timings the budgets hold the app to: the tests' table, not a copy.
+export const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS, fadeCurve: FADE_CURVE } = TIMINGS;
 export const KB = 1024;
 /** What each load of a run does to the network. */
 export const LOADS = {

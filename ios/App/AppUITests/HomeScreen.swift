@@ -83,13 +83,13 @@ struct HomeScreen {
         let named = inPage.filter { !nodes[$0].label.isEmpty }
         let said = named.map { describe(nodes[$0]) }.joined(separator: ", ")
         let tiles = inPage.filter { nodes[$0].type == .button }
-        guard let first = tiles.first, tiles.map({ nodes[$0].label }) == Catalogue.captions else {
+        guard let first = tiles.first, tiles.map({ nodes[$0].label }) == Expected.tiles else {
             return (nil, nil, said)
         }
         // Named by the title: the home screen's landmark, which holds every tile, and the heading with its picture.
         // The splash is named by the title too: while it is in the tree it is one more, outside the home screen.
         let holdsEveryTile = { (node: Int) in tiles.allSatisfy { nodes[$0].ancestors.contains(node) } }
-        let titled = named.filter { nodes[$0].label == Catalogue.title && !holdsEveryTile($0) }
+        let titled = named.filter { nodes[$0].label == Expected.name && !holdsEveryTile($0) }
         let onlyTheHeading: Bool
         // The outermost such holder: the tiles' list holds them all too, but not the heading.
         if let home = inPage.first(where: holdsEveryTile) {
@@ -103,7 +103,7 @@ struct HomeScreen {
         // Before the tiles only the title is said.
         let beforeTiles = named.filter { $0 < first }
         guard !titled.isEmpty, onlyTheHeading, titled.allSatisfy({ $0 < first }),
-            beforeTiles.allSatisfy({ nodes[$0].label == Catalogue.title })
+            beforeTiles.allSatisfy({ nodes[$0].label == Expected.name })
         else { return (nil, nil, said) }
         return (tiles, nodes[web].frame, said)
     }

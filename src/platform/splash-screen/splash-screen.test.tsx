@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnimation, fakeAnimations, fakeCssAnimations } from '../../test/fake-animations';
 import { HAND_OVER_FAILED, RouteShownContext, SplashScreen, Staged, type EntryEffect, type RouteShown } from '.';
 
+// The component's own test timings, given it as props like the app's: they need not be the app's
+// (src/main.test.tsx holds those against e2e/expected.mjs), and the moments below are these.
 const FADE: EntryEffect = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
   duration: 800,
@@ -40,7 +42,7 @@ function showSplash(
   nextScreen: typeof Next | typeof Broken = Next,
   reducedMotion = false,
   entry = FADE,
-  // As in the app: everything is at hand here, so the wait is its 1000 ms all the same.
+  // As in the app: everything is at hand here, so the wait is its waitMs all the same.
   ready = () => Promise.resolve(),
 ) {
   return render(
@@ -133,7 +135,8 @@ describe('SplashScreen', () => {
     expect(shownAt).toEqual([start + 1800]);
   });
 
-  // The timings in plain numbers, so that a change of the constants shows here.
+  // The moments in plain numbers, for the 800 ms fade, the 1000 ms wait and the 300 ms slide given
+  // above, so that a change of the component's timing shows here.
   it.each([
     { at: 799, fade: 'running', next: 'absent' },
     { at: 800, fade: 'finished', next: 'absent' },

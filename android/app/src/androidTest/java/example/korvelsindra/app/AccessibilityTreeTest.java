@@ -26,8 +26,9 @@ import org.junit.runner.RunWith;
 @RunWith(AndroidJUnit4.class)
 public class AccessibilityTreeTest {
 
-    private static final String TITLE = Catalogue.TITLE;
-    private static final List<String> TILES = Catalogue.CAPTIONS;
+    // From e2e/expected.mjs, through Expected (npm run native:identity).
+    private static final String TITLE = Expected.NAME;
+    private static final List<String> TILES = Expected.TILES;
 
     @Rule
     public final ActivityScenarioRule<MainActivity> app = new ActivityScenarioRule<>(MainActivity.class);

@@ -94,7 +94,7 @@ public class FontScaleTest {
         while (true) {
             SystemClock.sleep(300);
             List<Node> again = read(automation);
-            boolean settled = again.toString().equals(nodes.toString()) && buttons(again).size() == Catalogue.CAPTIONS.size();
+            boolean settled = again.toString().equals(nodes.toString()) && buttons(again).size() == Expected.TILES.size();
             nodes = again;
             if (settled || SystemClock.uptimeMillis() > deadline) break;
         }
@@ -102,7 +102,7 @@ public class FontScaleTest {
         List<Node> tiles = buttons(nodes);
         List<String> names = new ArrayList<>();
         for (Node tile : tiles) names.add(tile.name);
-        assertEquals("the tiles, in order, each named by its whole caption", Catalogue.CAPTIONS, names);
+        assertEquals("the tiles, in order, each named by its whole caption", Expected.TILES, names);
 
         Node page = null;
         for (Node node : nodes) if (node.className.equals("android.webkit.WebView") && page == null) page = node;

@@ -7,7 +7,6 @@ import static androidx.test.espresso.intent.matcher.IntentMatchers.hasAction;
 import static androidx.test.espresso.intent.matcher.IntentMatchers.hasData;
 import static androidx.test.espresso.matcher.ViewMatchers.isAssignableFrom;
 import static org.hamcrest.Matchers.allOf;
-import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.fail;
 
 import android.app.Activity;
@@ -40,13 +39,14 @@ import org.junit.runner.RunWith;
 @RunWith(AndroidJUnit4.class)
 public class LauncherTest {
 
-    /** The tile whose address is the main site's root. */
-    private static final String TILE = "Maple";
+    /** The first tile, and the address it opens (from e2e/expected.mjs, through Expected). */
+    private static final String TILE = Expected.TILES.get(0);
+    private static final String ADDRESS = Expected.ADDRESSES.get(0);
 
     /**
      * How long the home screen may take, from the test's start: the app's start, the WebView's and
-     * the page's load, the 2.1 s the splash is designed to last, and the slide. A phone does it well
-     * within 5 s; a software-drawn emulator needs more, so CI passes -e homeScreenBudgetMs.
+     * the page's load, and the splash's fade, wait and slide (TIMINGS in e2e/expected.mjs). A phone
+     * does it well within 5 s; a software-drawn emulator needs more, so CI passes -e homeScreenBudgetMs.
      */
     private static final long DEFAULT_BUDGET_MS = 5000;
 
@@ -80,8 +80,6 @@ public class LauncherTest {
     @Test
     public void homeScreenWithinItsBudgetAndATapOpensTheTilesAddress() throws Exception {
         Bundle arguments = InstrumentationRegistry.getArguments();
-        String mainSite = arguments.getString("mainSite");
-        assertNotNull("the instrumentation argument mainSite (android/app/identity.properties)", mainSite);
         long budget = budget(arguments.getString("homeScreenBudgetMs"));
 
         // In place when two looks 200 ms apart agree: the slide has ended. It was in place at the first of them.
@@ -119,7 +117,7 @@ public class LauncherTest {
         );
 
         // The intent leaves through the bridge, a moment after the tap.
-        Uri address = Uri.parse("https://" + mainSite + "/");
+        Uri address = Uri.parse(ADDRESS);
         long deadline = SystemClock.uptimeMillis() + 3000;
         while (true) {
             try {

@@ -1,0 +1,68 @@
+// What the tests expect the app to be: its name, its services in display order and its timings,
+// written out here apart from the code. Every suite takes positions, captions, addresses and times
+// from this table (the unit tests, the Chromium, WebKit and Orca suites, the benchmark's budgets and,
+// through `npm run native:identity`, the phone apps' instrumented tests), so a change in src/ that
+// is not also made here fails them, and a change made in both needs no other test edited.
+// Plain JavaScript, like phone.mjs, so the benchmark and the scripts read it on Node without a loader.
+
+/** The app's name: the page's title, the landmarks' and the logo's name, the shells' label. */
+export const NAME = 'Korvel Sindra';
+
+/** The office's three hosts, as the tiles' addresses use them. */
+export const HOSTS = Object.freeze({
+  main: 'www.korvelsindra.example',
+  second: 'portal.korvelsindra.example',
+  service: 'services.korvelsindra.example',
+});
+
+/** @typedef {{ readonly label: string, readonly icon: string, readonly url: string }} Service */
+
+/**
+ * The services in display order, row by row, left tile first: caption, icon file, address.
+ * @type {readonly Service[]}
+ */
+export const SERVICES = Object.freeze(
+  [
+    { label: 'Cedar', icon: 'cedar.png', url: `https://${HOSTS.second}/v2/` },
+    { label: 'Maple', icon: 'maple.png', url: `https://${HOSTS.main}/` },
+    { label: 'Birch', icon: 'birch.png', url: `https://${HOSTS.service}/page/birch.php` },
+    { label: 'Alder', icon: 'alder.png', url: `https://${HOSTS.service}/page/alder.php` },
+    { label: 'Poplar', icon: 'poplar.png', url: `https://${HOSTS.service}/page/poplar.php` },
+    { label: 'Hazel', icon: 'hazel.png', url: `https://${HOSTS.service}/page/hazel.php` },
+    { label: 'Linden', icon: 'linden.png', url: `https://${HOSTS.service}/page/linden.php` },
+    { label: 'Rowan', icon: 'rowan.png', url: `https://${HOSTS.main}/index.php/category/rowan/` },
+    { label: 'Willow', icon: 'willow.png', url: `https://${HOSTS.service}/page/willow.php` },
+    { label: 'Juniper', icon: 'juniper.png', url: `https://${HOSTS.main}/index.php/juniper/` },
+  ].map((service) => Object.freeze(service)),
+);
+
+/** The tiles two to a row, as the screen draws them (an odd count leaves the last row's right half empty). */
+export const ROWS = Object.freeze(SERVICES.flatMap((_, i, all) => (i % 2 ? [] : [Object.freeze(all.slice(i, i + 2))])));
+
+/** The first and the last tile, which several tests single out. */
+export const FIRST = /** @type {Service} */ (SERVICES[0]);
+export const LAST = /** @type {Service} */ (SERVICES.at(-1));
+
+/**
+ * The start's timings: the splash's fade, the hold after it, the longest hold on a slow first
+ * visit (from the fade's end), and the home screen's slide.
+ */
+const FADE_CURVE = /** @type {readonly [number, number, number, number]} */ (Object.freeze([0.6, 0.04, 0.98, 0.335]));
+export const TIMINGS = Object.freeze({
+  fadeMs: 800,
+  /** Ease-in circular. */
+  fadeCurve: FADE_CURVE,
+  fadeEasing: `cubic-bezier(${FADE_CURVE.join(', ')})`,
+  waitMs: 1000,
+  maxWaitMs: 4000,
+  slideMs: 300,
+  slideEasing: 'linear',
+  /** From the first frame to the hand-over, when the home screen starts to move. */
+  get handOverMs() {
+    return this.fadeMs + this.waitMs;
+  },
+  /** From the first frame until the splash has left. */
+  get endMs() {
+    return this.fadeMs + this.waitMs + this.slideMs;
+  },
+});
