@@ -4,16 +4,11 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
 
-import android.accessibilityservice.AccessibilityServiceInfo;
-import android.app.UiAutomation;
 import android.graphics.Rect;
-import android.os.Bundle;
-import android.os.SystemClock;
 import android.util.Log;
-import android.view.accessibility.AccessibilityNodeInfo;
 import androidx.test.ext.junit.rules.ActivityScenarioRule;
 import androidx.test.ext.junit.runners.AndroidJUnit4;
-import androidx.test.platform.app.InstrumentationRegistry;
+import example.korvelsindra.app.HomeScreenTree.Node;
 import java.util.ArrayList;
 import java.util.List;
 import org.junit.Rule;
@@ -30,36 +25,8 @@ public class FontScaleTest {
 
     private static final float FONT_SCALE = 2.0f;
 
-    // Chromium clips a node's bounds to the visible part of the page and keeps the whole in these extras.
-    private static final String UNCLIPPED_TOP = "AccessibilityNodeInfo.unclippedTop";
-    private static final String UNCLIPPED_BOTTOM = "AccessibilityNodeInfo.unclippedBottom";
-
     @Rule
     public final ActivityScenarioRule<MainActivity> app = new ActivityScenarioRule<>(MainActivity.class);
-
-    /** A node of the tree in reading order, with its bounds on the screen as laid out, not clipped to it. */
-    private static final class Node {
-        final String name;
-        final String className;
-        final Rect bounds;
-        final List<Node> ancestors;
-
-        Node(String name, String className, Rect bounds, List<Node> ancestors) {
-            this.name = name;
-            this.className = className;
-            this.bounds = bounds;
-            this.ancestors = ancestors;
-        }
-
-        boolean isButton() {
-            return className.equals("android.widget.Button");
-        }
-
-        @Override
-        public String toString() {
-            return className.substring(className.lastIndexOf('.') + 1) + " \"" + name + "\" " + bounds.toShortString();
-        }
-    }
 
     @Test
     public void atTwiceTheTextSizeTheTenTilesStayInsideThePageWithTheirCaptionsWhole() {
@@ -83,26 +50,11 @@ public class FontScaleTest {
         );
         Log.i("FontScaleTest", "Font scale " + fontScale[0] + ", WebView text zoom " + textZoom[0] + " %");
 
-        UiAutomation automation = InstrumentationRegistry.getInstrumentation().getUiAutomation();
-        AccessibilityServiceInfo info = automation.getServiceInfo();
-        info.flags |= AccessibilityServiceInfo.FLAG_INCLUDE_NOT_IMPORTANT_VIEWS;
-        automation.setServiceInfo(info);
+        // Settled, bounds too: the slide has ended.
+        List<Node> nodes = HomeScreenTree.settled(20_000);
 
-        // Settled when two reads 300 ms apart agree, bounds too: the slide has ended.
-        long deadline = SystemClock.uptimeMillis() + 20_000;
-        List<Node> nodes = read(automation);
-        while (true) {
-            SystemClock.sleep(300);
-            List<Node> again = read(automation);
-            boolean settled = again.toString().equals(nodes.toString()) && buttons(again).size() == Expected.TILES.size();
-            nodes = again;
-            if (settled || SystemClock.uptimeMillis() > deadline) break;
-        }
-
-        List<Node> tiles = buttons(nodes);
-        List<String> names = new ArrayList<>();
-        for (Node tile : tiles) names.add(tile.name);
-        assertEquals("the tiles, in order, each named by its whole caption", Expected.TILES, names);
+        List<Node> tiles = HomeScreenTree.buttons(nodes);
+        assertEquals("the tiles, in order, each named by its whole caption", Expected.TILES, HomeScreenTree.namesOf(tiles));
 
         Node page = null;
         for (Node node : nodes) if (node.className.equals("android.webkit.WebView") && page == null) page = node;
@@ -127,43 +79,6 @@ public class FontScaleTest {
                 assertTrue(a + " clear of " + b, !Rect.intersects(a.bounds, b.bounds));
             }
         }
-    }
-
-    private static List<Node> read(UiAutomation automation) {
-        List<Node> nodes = new ArrayList<>();
-        AccessibilityNodeInfo root = automation.getRootInActiveWindow();
-        if (root != null) walk(root, new ArrayList<>(), nodes);
-        return nodes;
-    }
-
-    private static void walk(AccessibilityNodeInfo info, List<Node> ancestors, List<Node> into) {
-        CharSequence text = info.getText() != null ? info.getText() : info.getContentDescription();
-        Rect bounds = new Rect();
-        info.getBoundsInScreen(bounds);
-        Bundle extras = info.getExtras();
-        if (extras != null) {
-            bounds.top = extras.getInt(UNCLIPPED_TOP, bounds.top);
-            bounds.bottom = extras.getInt(UNCLIPPED_BOTTOM, bounds.bottom);
-        }
-        Node node = new Node(
-            text == null ? "" : text.toString().trim(),
-            info.getClassName() == null ? "" : info.getClassName().toString(),
-            bounds,
-            new ArrayList<>(ancestors)
-        );
-        into.add(node);
-        List<Node> path = new ArrayList<>(ancestors);
-        path.add(node);
-        for (int i = 0; i < info.getChildCount(); i++) {
-            AccessibilityNodeInfo child = info.getChild(i);
-            if (child != null) walk(child, path, into);
-        }
-    }
-
-    private static List<Node> buttons(List<Node> nodes) {
-        List<Node> buttons = new ArrayList<>();
-        for (Node node : nodes) if (node.isButton()) buttons.add(node);
-        return buttons;
     }
 
     /** The caption's own text node inside the tile where the tree has one; else the tile, which it names. */
