@@ -127,6 +127,7 @@ describe('the start script', () => {
 const OTHER_ENGINES: Record<string, string> = {
   '-webkit-touch-callout': "iOS's WebKit: no callout on a long press on a tile",
   '-moz-text-size-adjust': "Firefox on Android: the text size the user set (the build's minifier adds it)",
+  '-webkit-hyphens': 'Safari before 17: hyphens, which it reads only with the prefix',
 };
 
 describe('the stylesheets', () => {
