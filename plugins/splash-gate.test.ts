@@ -39,8 +39,8 @@ function runGate(then = '/bg.png /logo.png /splash.png /lato-400.woff2') {
       clock += ms;
       for (const callback of frames.splice(0)) callback(clock);
     }
-    // What it leaves for after the frame.
-    await vi.advanceTimersByTimeAsync(0);
+    // What it leaves for after the frame, in as many tasks as it takes.
+    await vi.runAllTimersAsync();
   };
 }
 
@@ -128,6 +128,22 @@ describe('the splash gate', () => {
     arrive('/splash.png');
     await frame();
     expect(held()).toBe(false);
+  });
+
+  it('asks for the rest one at a time, each in a task of its own after the frame', async () => {
+    splash();
+    arrive('/bg.png', '/splash.png');
+    runGate('/logo.png /home.png /lato-400.woff2');
+    clock += 16;
+    for (const callback of frames.splice(0)) callback(clock);
+    expect(preloads()).toEqual([]);
+    const asked = [];
+    for (let task = 0; task < 4; task++) {
+      await vi.advanceTimersToNextTimerAsync();
+      asked.push(preloads().length);
+    }
+    expect(asked).toEqual([1, 2, 3, 3]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('lets the fade go at its bound when a picture never comes, and asks for the rest once', async () => {

@@ -10,9 +10,9 @@
 // waits for it, none shows a fade it takes back, and the fade starts in the
 // frame its pictures are in. A picture is in at its last byte (its resource
 // timing entry), which comes before its element says so. Then, after that
-// frame, it asks for what the home screen needs (its `data-then`: the
-// pictures and both Lato faces), so that these come after the splash's
-// pictures rather than share the link with them.
+// frame and one a task, it asks for what the home screen needs (its
+// `data-then`: the pictures and both Lato faces), so that these come after
+// the splash's pictures rather than share the link with them.
 // A classic script, put before the stylesheet: an inline script after a
 // stylesheet waits for it. The page carries it without its comments and
 // indentation (scripts/inline-scripts.mjs); a change changes the hash, and
@@ -26,9 +26,13 @@
   const then = doc.currentScript?.dataset.then ?? '';
   let heldSince = -1;
 
+  // One a task: each costs a few ms on a slow phone, and the thirteen in one task made a long one in the fade.
   const preloadTheRest = () => {
     const asked = new Set(Array.from(doc.querySelectorAll('img'), (img) => img.getAttribute('src')));
-    for (const href of then.split(' ').filter((name) => name && !asked.has(name))) {
+    const hrefs = then.split(' ').filter((name) => name && !asked.has(name));
+    const next = () => {
+      const href = hrefs.shift();
+      if (!href) return;
       const link = doc.createElement('link');
       link.rel = 'preload';
       link.href = href;
@@ -41,7 +45,9 @@
         link.as = 'image';
       }
       doc.head.append(link);
-    }
+      setTimeout(next);
+    };
+    next();
   };
 
   const frame = (now) => {

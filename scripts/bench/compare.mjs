@@ -4,17 +4,21 @@
 // (default "4,6"): a first visit (a fresh context) and then an installed start
 // (the worker in control), each judged by its first paint and its first
 // visible change. Prints the medians and, for each build, the median of its
-// ratios to the limit page's first visit of the same round.
+// ratios to the limit page's first visit of the same round. BENCH_LONG_TASKS=1
+// also records each start's long tasks (in-page/record.js, in every build's
+// pages alike) and counts those from the fade's start to the slide's end.
 import { chromium } from 'playwright-core';
-import { PHONE_CONTEXT, serviceWorkerActivated } from '../../e2e/phone.mjs';
+import { IN_PAGE, PHONE_CONTEXT, serviceWorkerActivated } from '../../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
 import { serve } from '../serve.mjs';
 import { serveLimitPage } from './limit-page.mjs';
-import { firstLook, measureLimitPage } from './measure.mjs';
+import { firstLook, longTasksOfTheStart, measureLimitPage } from './measure.mjs';
 import { summary } from './report.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPUS = (process.env.BENCH_CPU ?? '4,6').split(',').filter(Boolean).map(Number);
+const LONG_TASKS = process.env.BENCH_LONG_TASKS === '1';
+const more = LONG_TASKS ? longTasksOfTheStart : undefined;
 const builds = process.argv.slice(2).map((arg) => {
   const [name, folder] = arg.split('=');
   if (!name || !folder) throw new Error(`${arg}: give builds as NAME=FOLDER`);
@@ -29,9 +33,12 @@ const browser = await chromium.launch({
   args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   headless: true,
 });
-/** @type {Record<string, { firstPaint: number | null, firstChange: number | null, round: number }[]>} */
+/**
+ * @typedef {{ firstPaint: number | null, firstChange: number | null, longTasks?: number, longestTaskMs?: number }} Look
+ * @type {Record<string, (Look & { round: number })[]>}
+ */
 const seen = {};
-/** @param {string} key @param {{ firstPaint: number | null, firstChange: number | null }} look @param {number} round */
+/** @param {string} key @param {Look} look @param {number} round */
 const note = (key, look, round) => (seen[key] ??= []).push({ ...look, round });
 try {
   for (let round = 0; round < RUNS; round++) {
@@ -43,14 +50,15 @@ try {
           continue;
         }
         const context = await browser.newContext(PHONE_CONTEXT);
+        if (LONG_TASKS) await context.addInitScript(IN_PAGE.record);
         try {
           const cold = await context.newPage();
-          note(`${builds[i].name} ${cpu}× cold`, await firstLook(cold, servers[i].url, cpu), round);
+          note(`${builds[i].name} ${cpu}× cold`, await firstLook(cold, servers[i].url, cpu, more), round);
           await serviceWorkerActivated(cold);
           await cold.close();
           note(
             `${builds[i].name} ${cpu}× installed`,
-            await firstLook(await context.newPage(), servers[i].url, cpu),
+            await firstLook(await context.newPage(), servers[i].url, cpu, more),
             round,
           );
         } finally {
@@ -69,8 +77,9 @@ try {
 /** @param {import('./report.mjs').Stats | null} s */
 const cell = (s, digits = 0) =>
   s ? `${s.median.toFixed(digits)} (${s.min.toFixed(digits)} – ${s.max.toFixed(digits)})` : '–';
-console.log('| start | first paint, ms | first visible change, ms | of the limit page’s cold |');
-console.log('|---|---|---|---|');
+const taskColumns = LONG_TASKS ? ' long tasks, fade to slide’s end | loads with one | longest, ms |' : '';
+console.log(`| start | first paint, ms | first visible change, ms | of the limit page’s cold |${taskColumns}`);
+console.log(`|---|---|---|---|${LONG_TASKS ? '---|---|---|' : ''}`);
 for (const [key, looks] of Object.entries(seen)) {
   const cpu = key.match(/ (\d+)× /)?.[1];
   const reference = seen[`limit page ${cpu}× cold`] ?? [];
@@ -78,7 +87,10 @@ for (const [key, looks] of Object.entries(seen)) {
     const paired = reference.find((r) => r.round === look.round)?.firstChange;
     return look.firstChange != null && paired ? look.firstChange / paired : null;
   });
+  const tasks = key.startsWith('limit page')
+    ? ' – | – | – |'
+    : ` ${cell(summary(looks.map((l) => l.longTasks ?? null)))} | ${looks.filter((l) => (l.longTasks ?? 0) > 0).length} of ${looks.length} | ${cell(summary(looks.map((l) => l.longestTaskMs || null)))} |`;
   console.log(
-    `| ${key} | ${cell(summary(looks.map((l) => l.firstPaint)))} | ${cell(summary(looks.map((l) => l.firstChange)))} | ${key.startsWith('limit page') ? '–' : cell(summary(ratios), 2)} |`,
+    `| ${key} | ${cell(summary(looks.map((l) => l.firstPaint)))} | ${cell(summary(looks.map((l) => l.firstChange)))} | ${key.startsWith('limit page') ? '–' : cell(summary(ratios), 2)} |${LONG_TASKS ? tasks : ''}`,
   );
 }

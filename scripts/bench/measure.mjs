@@ -259,12 +259,15 @@ export async function firstChange(frames) {
 
 /**
  * What a person first sees of a page loaded in `page` at `cpu`: its first
- * paint and its first visible change, from navigation.
+ * paint and its first visible change, from navigation; and whatever `more`
+ * measures of the same load afterwards, still at `cpu`.
+ * @template [T={}]
  * @param {import('playwright-core').Page} page
  * @param {string} url
  * @param {number} cpu
+ * @param {(page: import('playwright-core').Page) => Promise<T>} [more]
  */
-export async function firstLook(page, url, cpu) {
+export async function firstLook(page, url, cpu, more) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const recording = await screencast(cdp);
@@ -276,9 +279,38 @@ export async function firstLook(page, url, cpu) {
     firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-paint')?.startTime,
   }));
   const frames = await recording.stop(seen.timeOrigin);
+  const extra = more ? await more(page) : /** @type {T} */ ({});
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { firstPaint: seen.firstPaint ?? null, firstChange: await firstChange(frames) };
+  return { ...extra, firstPaint: seen.firstPaint ?? null, firstChange: await firstChange(frames) };
+}
+
+/**
+ * The long tasks of a start recorded by in-page/record.js, once the home
+ * screen is in place: those from the fade's start to the slide's end, and
+ * the longest of them.
+ * @param {import('playwright-core').Page} page
+ */
+export async function longTasksOfTheStart(page) {
+  await until(
+    page,
+    () => window.__recorded.animations.some((a) => a.target.includes('splash-screen__route') && a.end != null),
+    undefined,
+    'the slide',
+  );
+  const { tasks, fade, slide } = await page.evaluate(() => {
+    const { animations, longTasks } = window.__recorded;
+    return {
+      tasks: longTasks,
+      fade: animations.find((a) => a.target.includes('splash-screen__content'))?.start ?? null,
+      slide: animations.findLast((a) => a.target.includes('splash-screen__route') && a.end != null)?.end ?? null,
+    };
+  });
+  const during = tasks.filter((task) => fade != null && slide != null && task.start >= fade && task.start < slide);
+  return {
+    longTasks: during.length,
+    longestTaskMs: during.length ? Math.max(...during.map((task) => task.duration)) : 0,
+  };
 }
 
 /**
