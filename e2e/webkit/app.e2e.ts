@@ -1,14 +1,15 @@
 // The built app on WebKit, the engine of the iOS shell and of every iPhone
 // browser: from the start to a tap, as the Chromium tests check it on Android's engine.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { finish, launchBrowser, NAME, phone, PHONE, startApp, TILES, TIMINGS, waitForHome, type App } from '../helpers';
-import { findWebKit, PACKAGES, screenshot, startWebKit, type WebKit } from './engine';
+import { finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
+import { screenshot } from './engine';
 import { difference } from './pictures';
+import { skipWithoutWebKit, useWebKit } from './suite';
 
 const FADE_CURVE = TIMINGS.fadeCurve;
 const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS } = TIMINGS;
@@ -24,42 +25,13 @@ const LIMIT = { timeout: 60_000 };
 // icons moved 2 px sideways differ in 0.9 % and 3.8 %. See docs/engines-and-tests.md.
 const SCREEN_TOLERANCE = { share: 0.0025, band: 0.015 };
 
-if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
-
-const webkit = findWebKit();
-if (!webkit.ok) {
-  const message = `WebKit is not here (${webkit.reason}). To run this suite: ${webkit.command}`;
-  // CI has to run it: a missing engine there is a failure, not a skip.
-  if (process.env.CI && process.env.CI !== 'false') throw new Error(message);
-  console.log(`Skipping the WebKit suite: ${message}`);
-}
-
-describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACKAGES.join(', ')}` }, () => {
-  let app: App;
-  let engine: WebKit;
-  const drivers: WebDriver[] = [];
-
-  before(async () => {
-    if (!webkit.ok) return;
-    app = await startApp();
-    engine = await startWebKit(webkit.binaries);
-  });
-
-  // The driver holds one session at a time: a test that failed must not keep it from the next.
-  afterEach(async () => {
-    await Promise.all(drivers.splice(0).map((driver) => driver.quit().catch(() => {})));
-  });
-
-  after(async () => {
-    await engine?.stop();
-    await app?.close();
-  });
+describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite') }, () => {
+  const run = useWebKit();
 
   /** A fresh phone-sized window on the app, with the watcher running from the page's load on (a few frames into the fade). */
   async function open(): Promise<WebDriver> {
-    const driver = await engine.session(PHONE);
-    drivers.push(driver);
-    await driver.get(app.url).catch(async (error: Error) => {
+    const driver = await run.session(PHONE);
+    await driver.get(run.app.url).catch(async (error: Error) => {
       const where = await driver.executeScript('return document.readyState + " " + location.href').catch(String);
       throw new Error(`${error.name} opening the app (${where})`, { cause: error });
     });
@@ -70,8 +42,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
   async function close(driver: WebDriver) {
     const watched = await watch(driver);
     assert.deepEqual(watched.cspViolations, [], 'content policy violations');
-    drivers.splice(drivers.indexOf(driver), 1);
-    await driver.quit();
+    await run.quit(driver);
   }
 
   it(
@@ -165,7 +136,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
       assert.ok(colors[firstBlue].at <= slide.startTime! + 50, 'blue as the home screen comes');
 
       assert.deepEqual(watched.rejections, []);
-      assert.deepEqual(engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
+      assert.deepEqual(run.engine.outbound(), { requests: [], tlsConnections: 0 }, 'nothing left the machine');
       await close(driver);
     },
   );
@@ -255,7 +226,7 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     }
     assert.deepEqual((await watch(driver)).rejections, []);
     // Nothing over plain http and no CONNECT: the ten addresses are https, and ended at the proxy that refuses them.
-    assert.deepEqual(engine.outbound().requests, []);
+    assert.deepEqual(run.engine.outbound().requests, []);
     await close(driver);
   });
 
@@ -318,15 +289,15 @@ describe('the built app on WebKit', { skip: !webkit.ok && `not installed: ${PACK
     let onChromium: Buffer;
     try {
       // Both at one device pixel per CSS pixel: WebKitGTK's window has no other scale here.
-      const context = await phone(browser, app, { deviceScaleFactor: 1 });
+      const context = await phone(browser, run.app, { deviceScaleFactor: 1 });
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(run.app.url);
       await waitForHome(page);
       await page.evaluate(
         `Promise.all([document.fonts.ready, ...[...document.images].map((img) => img.decode().catch(() => {}))])`,
       );
       onChromium = await page.screenshot();
-      await finish(context, app);
+      await finish(context, run.app);
     } finally {
       await browser.close();
     }

@@ -3,26 +3,16 @@
 // phone, held both ways. WebKit's default font size stands for the phone's
 // setting (see docs/engines-and-tests.md).
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { Key, type WebDriver } from 'selenium-webdriver';
 import { AXE_OPTIONS, AXE_SOURCE, describeViolations, type AxeResult } from '../axe';
-import { startApp, type App } from '../helpers';
 import { dividerDrawn, faults, HOME_GEOMETRY, SCREENS, TEXT_SIZES } from '../home-settings';
-import { findWebKit, PACKAGES, screenshot, startWebKit, type WebKit } from './engine';
+import { screenshot } from './engine';
+import { skipWithoutWebKit, useWebKit } from './suite';
 
 const RESULTS = 'test-results/text-size';
 const LIMIT = { timeout: 60_000 };
-
-if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
-
-const webkit = findWebKit();
-if (!webkit.ok) {
-  const message = `WebKit is not here (${webkit.reason}). To run this suite: ${webkit.command}`;
-  if (process.env.CI && process.env.CI !== 'false') throw new Error(message);
-  console.log(`Skipping the WebKit text sizes: ${message}`);
-}
 
 const fileName = (...parts: string[]) =>
   parts
@@ -32,26 +22,9 @@ const fileName = (...parts: string[]) =>
 
 describe(
   'the home screen at the person’s text sizes, on WebKit',
-  { skip: !webkit.ok && `not installed: ${PACKAGES.join(', ')}` },
+  { skip: skipWithoutWebKit('the WebKit text sizes') },
   () => {
-    let app: App;
-    let engine: WebKit;
-    const drivers: WebDriver[] = [];
-
-    before(async () => {
-      if (!webkit.ok) return;
-      app = await startApp();
-      engine = await startWebKit(webkit.binaries);
-    });
-
-    afterEach(async () => {
-      await Promise.all(drivers.splice(0).map((driver) => driver.quit().catch(() => {})));
-    });
-
-    after(async () => {
-      await engine?.stop();
-      await app?.close();
-    });
+    const run = useWebKit();
 
     for (const size of TEXT_SIZES) {
       for (const screen of SCREENS) {
@@ -60,9 +33,8 @@ describe(
           LIMIT,
           async () => {
             // The browser's default font size, as its settings set it: medium, and so rem, follows it.
-            const driver = await engine.session(screen, { 'default-font-size': size.px });
-            drivers.push(driver);
-            await driver.get(app.url);
+            const driver = await run.session(screen, { 'default-font-size': size.px });
+            await driver.get(run.app.url);
             await driver.wait(
               () =>
                 driver.executeScript<boolean>(
