@@ -9,7 +9,7 @@ import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
 import { screenshot } from './engine';
 import { difference } from './pictures';
-import { skipWithoutWebKit, useWebKit } from './suite';
+import { home, skipWithoutWebKit, useWebKit } from './suite';
 
 const FADE_CURVE = TIMINGS.fadeCurve;
 const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS } = TIMINGS;
@@ -325,18 +325,6 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
 
 function watch(driver: WebDriver): Promise<Watched> {
   return driver.executeScript<Watched>('return window.__watch');
-}
-
-/** Waits until the home screen is there and the splash has left the document. */
-async function home(driver: WebDriver): Promise<void> {
-  await driver.wait(
-    () =>
-      driver.executeScript<boolean>(
-        `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
-      ),
-    10_000,
-    'the home screen did not take over from the splash',
-  );
 }
 
 /** Waits until the fonts are in and every picture is decoded. */

@@ -76,3 +76,15 @@ export function useWebKit(): WebKitRun {
     },
   };
 }
+
+/** Waits until the home screen is there and the splash has left the document. */
+export async function home(driver: WebDriver): Promise<void> {
+  await driver.wait(
+    () =>
+      driver.executeScript<boolean>(
+        `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
+      ),
+    10_000,
+    'the home screen did not take over from the splash',
+  );
+}

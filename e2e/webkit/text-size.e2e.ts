@@ -9,7 +9,7 @@ import { Key, type WebDriver } from 'selenium-webdriver';
 import { AXE_OPTIONS, AXE_SOURCE, describeViolations, type AxeResult } from '../axe';
 import { dividerDrawn, faults, HOME_GEOMETRY, SCREENS, TEXT_SIZES } from '../home-settings';
 import { screenshot } from './engine';
-import { skipWithoutWebKit, useWebKit } from './suite';
+import { home, skipWithoutWebKit, useWebKit } from './suite';
 
 const RESULTS = 'test-results/text-size';
 const LIMIT = { timeout: 60_000 };
@@ -35,14 +35,7 @@ describe(
             // The browser's default font size, as its settings set it: medium, and so rem, follows it.
             const driver = await run.session(screen, { 'default-font-size': size.px });
             await driver.get(run.app.url);
-            await driver.wait(
-              () =>
-                driver.executeScript<boolean>(
-                  `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
-                ),
-              10_000,
-              'the home screen did not take over from the splash',
-            );
+            await home(driver);
 
             await driver.executeScript(HOME_GEOMETRY);
             const g = await driver.executeScript<HomeGeometry>('return window.__homeGeometry()');
