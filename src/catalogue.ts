@@ -42,8 +42,11 @@ export function shortcutServices(): CatalogueEntry[] {
   return SHORTCUTS.map((id) => serviceById(id)).filter((entry) => entry !== undefined);
 }
 
+/** The parameter of the address an installed web app's shortcut opens: `?service=<id>`. */
+export const SERVICE_PARAMETER = 'service';
+
 /** Where an installed web app's shortcut points, relative to the app's own address. */
-export const shortcutPath = (id: ServiceId): string => `./?service=${id}`;
+export const shortcutPath = (id: ServiceId): string => `./?${SERVICE_PARAMETER}=${id}`;
 
 /**
  * The name of a service's shortcut icon in each phone project (written by `npm run pictures`):

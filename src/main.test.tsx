@@ -212,13 +212,16 @@ describe('a shortcut chosen on the phone\u2019s home screen', () => {
   it('fails as a tap does, with "Could not launch " and the address, only once the home screen is there', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     let shown!: () => void;
-    const openShortcut = shortcutOpener(new Promise<void>((resolve) => (shown = resolve)));
+    const refused = vi.fn();
+    const openShortcut = shortcutOpener(new Promise<void>((resolve) => (shown = resolve)), refused);
     const outcome = openShortcut(second!.id).then(
       () => 'completed',
       (error: unknown) => error,
     );
     const early = await Promise.race([outcome, new Promise((resolve) => setTimeout(resolve, 20, 'nothing yet'))]);
     expect(early).toBe('nothing yet');
+    // Told at once, so the home screen can give the service's tile the focus as it comes in.
+    expect(refused.mock.calls).toEqual([[expect.objectContaining({ id: second!.id })]]);
     shown();
     expect(await outcome).toBe('Could not launch ' + second!.url);
     expect(open).toHaveBeenCalledTimes(1);

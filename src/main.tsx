@@ -15,14 +15,15 @@ import {
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
 import { followTextSize } from './platform/text-size';
 import { lato, latoReady } from './platform/typeface';
-import { CATALOGUE, serviceById } from './catalogue';
+import { CATALOGUE, serviceById, type CatalogueEntry } from './catalogue';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
 import { TombolDash, _launchUrl } from './tombol';
 import 'virtual:identity.css';
 import './styles/tokens.css';
 import './main.css';
 
-export { CATALOGUE, SHORTCUTS, type CatalogueEntry } from './catalogue';
+export { CATALOGUE, SHORTCUTS } from './catalogue';
+export type { CatalogueEntry };
 
 export { LOCALE, MAIN_SITE, SECOND_SITE, SERVICE_SITE, TITLE };
 
@@ -72,19 +73,32 @@ let homeIsShown!: () => void;
 const homeShown = new Promise<void>((resolve) => (homeIsShown = resolve));
 
 /**
+ * The service whose shortcut could not open it (a browser refuses a window that no tap asked for,
+ * as on an installed web app's cold start): its tile takes the focus in place of the heading, so
+ * one tap or Enter is all it takes, and a screen reader names it.
+ */
+let refusedShortcut: CatalogueEntry | null = null;
+
+/**
  * What opens the service of a shortcut the user chose, as a tap on its tile does: the same
  * launcher, at once, and the same failure, which comes once `homeShown` has settled (never over
- * the splash). An id the catalogue does not have (a shortcut left from an older version, an
- * address typed by hand) opens nothing.
+ * the splash), after `refused` is told. An id the catalogue does not have (a shortcut left from an
+ * older version, an address typed by hand) opens nothing.
  */
-export function shortcutOpener(homeShown: Promise<unknown>): (id: string) => Promise<void> {
+export function shortcutOpener(
+  homeShown: Promise<unknown>,
+  refused: (service: CatalogueEntry) => void = () => {},
+): (id: string) => Promise<void> {
   return async (id) => {
     const service = serviceById(id);
     if (!service) return;
     // Started before any await, so the launcher has it at once; its outcome is held, not left uncaught early.
     const launched = _launchUrl(service.url).then(
       () => null,
-      (error: unknown) => ({ error }),
+      (error: unknown) => {
+        refused(service);
+        return { error };
+      },
     );
     await homeShown;
     const failed = await launched;
@@ -92,7 +106,19 @@ export function shortcutOpener(homeShown: Promise<unknown>): (id: string) => Pro
   };
 }
 
-const openShortcut = shortcutOpener(homeShown);
+const openShortcut = shortcutOpener(homeShown, (service) => {
+  refusedShortcut = service;
+  focusTile(service);
+});
+
+/** Focuses a service's tile when the home screen is on screen (not while it is still being built). */
+function focusTile(service: CatalogueEntry): boolean {
+  const index = CATALOGUE.indexOf(service);
+  const tile = document.querySelectorAll<HTMLElement>('main.home .tombol__tap')[index];
+  if (!tile || tile.closest('[inert]')) return false;
+  tile.focus({ preventScroll: true });
+  return document.activeElement === tile;
+}
 
 /** The app shell: title, locale, theme, and the splash screen as the first screen. */
 export function MyApp() {
@@ -177,6 +203,7 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
   private announce() {
     const active = document.activeElement;
     if (active && active !== document.body) return;
+    if (refusedShortcut && focusTile(refusedShortcut)) return;
     this.heading.current?.focus({ preventScroll: true });
   }
 

@@ -1,7 +1,5 @@
+import { SERVICE_PARAMETER } from '../catalogue';
 import { isNativePlatform } from './native';
-
-/** The parameter of the address an installed web app's shortcut opens: `?service=<id>`. */
-export const SERVICE_PARAMETER = 'service';
 
 interface LaunchParams {
   readonly targetURL?: string;
