@@ -138,7 +138,7 @@ describe('the phone workflow', () => {
     expect(dump.run).not.toMatch(/^\s*sleep [2-9]\d*$/m);
     expect(dump.run).toMatch(/for _ in \$\(seq \d+\); do[\s\S]*uiautomator dump[\s\S]*grep -q '(\w+)'[\s\S]*done/);
     // It waits for the catalogue's last tile.
-    const last = [...read('src/main.tsx').matchAll(/\{ label: '(\w+)'/g)].at(-1)?.[1];
+    const last = [...read('src/catalogue.ts').matchAll(/label: '(\w+)'/g)].at(-1)?.[1];
     expect(dump.run).toContain(`grep -q '${last}'`);
     expect(emulator.steps.indexOf(dump)).toBeGreaterThan(
       emulator.steps.findIndex((step) => /AccessibilityTreeTest/.test(step.run ?? '')),
