@@ -764,15 +764,23 @@ describe('the native tests of the home screen', () => {
     ['a quote and a backslash', ['Say "hi"', 'C:\\tax'], '"Say \\"hi\\"", "C:\\\\tax"'],
     ['letters beyond ASCII', ['Côte', 'Łódź'], '"Côte", "Łódź"'],
   ])('write captions with %s as literals Swift reads', (_, captions, literals) => {
-    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    const services = captions.map((label) => ({ label }));
+    const table = { NAME: 'Title', SERVICES: services, SHORTCUTS: services };
     expect(expectedSwift(table)).toContain(`static let tiles = [${literals}]`);
+    expect(expectedSwift(table)).toContain(`static let shortcuts = [${literals}]`);
   });
 
   it.each([
-    ['a line break', ['Cedar\nMaple']],
-    ['no tiles', []],
-  ])('refuse a table with %s', (_, captions) => {
-    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    ['a line break', ['Cedar\nMaple'], ['Cedar']],
+    ['a line break in a shortcut', ['Cedar'], ['Cedar\nMaple']],
+    ['no tiles', [], ['Cedar']],
+    ['no shortcuts', ['Cedar'], []],
+  ])('refuse a table with %s', (_, captions, shortcuts) => {
+    const table = {
+      NAME: 'Title',
+      SERVICES: captions.map((label) => ({ label })),
+      SHORTCUTS: shortcuts.map((label) => ({ label })),
+    };
     expect(() => expectedSwift(table)).toThrow();
   });
 
@@ -797,6 +805,7 @@ describe('the native tests of the home screen', () => {
       'node_modules/@capacitor/app/android/src/main/java',
       'node_modules/@capacitor/app-launcher/android/src/main/java',
       'node_modules/@capawesome/capacitor-android-edge-to-edge-support/android/src/main/java',
+      'node_modules/@capawesome/capacitor-app-shortcuts/android/src/main/java',
     ].flatMap((dir) =>
       readdirSync(new URL(`../${dir}`, import.meta.url), { recursive: true, encoding: 'utf8' })
         .filter((name) => /\.(java|kt)$/.test(name))
