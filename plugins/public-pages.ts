@@ -131,8 +131,8 @@ function accessibility(stylesheet: string): string {
           The most used services are also shortcuts on the app's icon: ${shortcutList}. On Android with TalkBack, put
           the focus on the app's icon and choose "Shortcuts" among TalkBack's actions for it (or double-tap and hold);
           on the iPhone with VoiceOver, put the focus on the app's icon and double-tap and hold: the quick actions are
-          read as a menu. Each opens its service in the browser, as its button in the app does. Like the rest of the
-          app on phones, this has not yet been tried with either screen reader on a device.
+          read as a menu. Each opens its service in the browser, as its button in the app does. Like the rest of the app
+          on phones, this has not yet been tried with either screen reader on a device.
         </li>
         <li>With reduced motion the splash's fade and the home screen's slide are instant.</li>
         <li>The home screen works in portrait and landscape, and the buttons are far larger than 24 × 24 pixels.</li>

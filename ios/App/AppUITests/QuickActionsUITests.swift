@@ -3,16 +3,13 @@ import XCTest
 /// The app's Home Screen quick actions, chosen as a person does: a long press on its icon on the Home Screen, then the
 /// first of them; Safari comes to the front with that service, from a cold start and with the app in the background.
 final class QuickActionsUITests: XCTestCase {
-    private let springboard = XCUIApplication(bundleIdentifier: "com.apple.springboard")
-    private let safari = XCUIApplication(bundleIdentifier: "com.apple.mobilesafari")
-
-    override func setUp() {
-        continueAfterFailure = false
-    }
+    @MainActor private var springboard: XCUIApplication { XCUIApplication(bundleIdentifier: "com.apple.springboard") }
+    @MainActor private var safari: XCUIApplication { XCUIApplication(bundleIdentifier: "com.apple.mobilesafari") }
 
     /// The app not running: iOS starts it with the quick action in its scene's connection options.
     @MainActor
     func testTheFirstQuickActionOpensSafariFromAColdStart() throws {
+        continueAfterFailure = false
         let app = XCUIApplication()
         // The quick actions are the app's own list, set at its start: one start puts them on the icon.
         try startOnce(app)
@@ -29,6 +26,7 @@ final class QuickActionsUITests: XCTestCase {
     /// The app in the background: the scene's windowScene(_:performActionFor:) takes it.
     @MainActor
     func testTheFirstQuickActionOpensSafariWithTheAppRunning() throws {
+        continueAfterFailure = false
         let app = XCUIApplication()
         try startOnce(app)
         safari.terminate()
