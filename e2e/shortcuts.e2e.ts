@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
 import { SHORTCUTS } from './expected.mjs';
 import {
   appAndBrowser,
+  cachedPaths,
   fadedIn,
   finish,
   IN_PAGE,
@@ -175,6 +176,11 @@ describe("a first visit at a shortcut's address", () => {
     await page.goto(app.url);
     await waitForHome(page);
     await serviceWorkerActivated(page);
+    // The shortcuts' icons are the system's, fetched at the install: not kept by the worker.
+    assert.deepEqual(
+      (await cachedPaths(page)).filter(({ path }) => path.includes('shortcut')),
+      [],
+    );
     await context.setOffline(true);
     const opened = context.waitForEvent('page', { timeout: 5000 });
     await page.goto(at(second!.id));
