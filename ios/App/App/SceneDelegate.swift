@@ -56,7 +56,7 @@ private enum QuickAction {
             if let token {
                 NotificationCenter.default.removeObserver(token)
             }
-            deliver(item)
+            QuickAction.deliver(item)
         }
     }
 }
