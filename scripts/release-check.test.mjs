@@ -5,13 +5,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as identity from '../src/identity.ts';
 import { nativeIdentityFiles, placeholders } from './native-identity.mjs';
 import { listingProblems, secretProblems } from './release-check.mjs';
 
-const SCRIPT = new URL('release-check.mjs', import.meta.url).pathname;
-const ROOT = new URL('..', import.meta.url).pathname;
+const SCRIPT = fileURLToPath(new URL('release-check.mjs', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The office's own values, none a placeholder. */
 const CHOSEN = {
