@@ -163,7 +163,9 @@ describe('the Gemfile and the Fastfile', () => {
     expect(requirements.filter((requirement) => /^(<|=|!=)/.test(requirement))).toEqual([]);
     // The gem server written out, as Bundler's own template does, for people and tools that read it as text.
     const sources = callsOf(parsedRuby('Gemfile').program, 'source');
-    expect(sources.map((call) => argumentsOf(call).map((node) => node.constructor.name))).toEqual([['StringNode']]);
+    expect(
+      sources.map((call) => argumentsOf(call).map((/** @type {RubyNode} */ node) => node.constructor.name)),
+    ).toEqual([['StringNode']]);
     expect(stringOf(argumentsOf(sources[0])[0])).toMatch(/^https:\/\/[a-z.]+$/);
   });
 
