@@ -171,7 +171,9 @@ describe('the phone workflow', () => {
     );
     // It waits for the catalogue's last tile, as the tests' table names it.
     const [install] = stepsOf(emulator, /^Install the debug APK/);
-    const [, script = ''] = install.run.match(/echo "LAST_TILE=\$\(node --input-type=module -e "(.+)"\)"/) ?? [];
+    const [, script = ''] = install.run.match(/^last_tile="\$\(node --input-type=module -e "(.+)"\)"$/m) ?? [];
+    expect(install.run).toMatch(/^test -n "\$last_tile"$/m);
+    expect(install.run).toMatch(/^ *echo "LAST_TILE=\$last_tile"$/m);
     expect(script, 'the install step takes LAST_TILE from e2e/expected.mjs').toContain("from './e2e/expected.mjs'");
     const printed = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
       cwd: new URL('..', import.meta.url),
