@@ -3,6 +3,8 @@
 // They cannot be built here, so this reads their sources.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
@@ -17,6 +19,7 @@ import {
   placeholders,
 } from './native-identity.mjs';
 import { SERVICES } from '../e2e/expected.mjs';
+import { capCommand } from './cap.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
 const config = capacitorConfig;
@@ -812,17 +815,37 @@ describe('the native tests of the home screen', () => {
 });
 
 describe('the Capacitor CLI', () => {
-  it('is the version of the Capacitor runtime the app ships', () => {
-    const { scripts } = JSON.parse(read('package.json'));
+  it('is the version of the Capacitor runtime the app ships, locked, and run from node_modules', () => {
+    const { scripts, devDependencies } = JSON.parse(read('package.json'));
     const lock = JSON.parse(read('package-lock.json')).packages;
     const runtime = ['core', 'android', 'ios'].map((name) => lock[`node_modules/@capacitor/${name}`].version);
     expect(new Set(runtime).size).toBe(1);
-    expect(scripts.cap).toMatch(new RegExp(`-p @capacitor/cli@${runtime[0].replaceAll('.', '\\.')} cap$`));
+    // Exact, so that Dependabot's Capacitor group moves it with the runtime.
+    expect(devDependencies['@capacitor/cli']).toBe(runtime[0]);
+    expect(lock['node_modules/@capacitor/cli'].version).toBe(runtime[0]);
+    expect(lock['node_modules/@capacitor/cli'].integrity).toMatch(/^sha512-/);
+    // Nothing fetched by name: no `-p @capacitor/cli@…`, no `npx cap`.
+    expect(scripts.cap).toMatch(/&& node scripts\/cap\.mjs$/);
+    expect(scripts.cap).not.toMatch(/npx|@capacitor\/cli/);
     // The iOS shell's Swift package, which `cap sync` writes and Dependabot leaves alone.
     expect(found(read('ios/App/CapApp-SPM/Package.swift'), /capacitor-swift-pm\.git", exact: "([^"]+)"/)[1]).toBe(
       runtime[0],
     );
     // The native copy of the identity is written before every command.
     expect(scripts.cap).toMatch(/^npm run native:identity && /);
+  });
+
+  it('runs on the Node it is started with when that is new enough, else on a Node of the major it asks for', () => {
+    const manifest = fileURLToPath(new URL('../node_modules/@capacitor/cli/package.json', import.meta.url));
+    const cli = join(dirname(manifest), 'bin/capacitor');
+    expect(JSON.parse(read('node_modules/@capacitor/cli/package.json')).engines.node).toBe('>=22.0.0');
+    expect(capCommand(['sync', 'ios'], { nodeVersion: '22.12.0' })).toEqual({
+      command: process.execPath,
+      args: [cli, 'sync', 'ios'],
+    });
+    expect(capCommand(['--version'], { nodeVersion: '20.19.0' })).toEqual({
+      command: 'npx',
+      args: ['-y', '-p', 'node@22', 'node', cli, '--version'],
+    });
   });
 });
