@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
+import { easeAt } from '../easing.mjs';
 import { screenshot } from './engine';
 import { difference } from './pictures';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
@@ -72,7 +73,7 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       );
       assert.equal(fade.duration, FADE_MS);
       assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
-      const ease = cubicBezier(...FADE_CURVE);
+      const ease = (share: number) => easeAt(FADE_CURVE, share);
       const fadeFrames = inside(fade, FADE_MS);
       assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
       for (const { at, opacity } of fadeFrames) {
@@ -380,22 +381,6 @@ function translateY(transform: string): number {
   const values = /^matrix\(([^)]+)\)$/.exec(transform)?.[1].split(',').map(Number);
   if (!values || values.length !== 6) throw new Error(`not a 2D matrix: ${transform}`);
   return values[5];
-}
-
-/** The easing function of `cubic-bezier(x1, y1, x2, y2)`. */
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
-  return (x) => {
-    // x(t) rises with t for control points inside [0, 1]: halve the interval.
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (at(x1, x2, mid) < x) low = mid;
-      else high = mid;
-    }
-    return at(y1, y2, (low + high) / 2);
-  };
 }
 
 /**
