@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  COLOURS,
+  rgb,
   appAndBrowser,
   assertOneByRole,
   box,
@@ -80,11 +82,11 @@ describe('from start to the home screen', () => {
 
     // White from the start, blue once the home screen is built, and never back.
     const colors = rec.themeColors.map((c) => c.color);
-    assert.equal(colors[0], '#ffffff');
-    assert.equal(colors.at(-1), '#2196f3');
-    assert.ok(colors.indexOf('#2196f3') > 0);
-    assert.ok(colors.slice(colors.indexOf('#2196f3')).every((c) => c === '#2196f3'));
-    const blueAt = rec.themeColors.find((c) => c.color === '#2196f3')!.at;
+    assert.equal(colors[0], COLOURS.white);
+    assert.equal(colors.at(-1), COLOURS.blue);
+    assert.ok(colors.indexOf(COLOURS.blue) > 0);
+    assert.ok(colors.slice(colors.indexOf(COLOURS.blue)).every((c) => c === COLOURS.blue));
+    const blueAt = rec.themeColors.find((c) => c.color === COLOURS.blue)!.at;
     assert.ok(Math.abs(blueAt - slide.start) < TOLERANCE_MS, 'blue as the home screen comes in');
 
     assert.deepEqual(rec.rejections, []);
@@ -178,8 +180,8 @@ describe('from start to the home screen', () => {
       page: getComputedStyle(document.querySelector('.home')!).backgroundColor,
       divider: getComputedStyle(document.querySelector('.home__divider')!).backgroundImage,
     }));
-    assert.equal(colours.page, 'rgb(250, 250, 250)');
-    assert.match(colours.divider, /rgb\(45, 166, 223\)/);
+    assert.equal(colours.page, rgb(COLOURS.page));
+    assert.ok(colours.divider.includes(rgb(COLOURS.divider)), `the line under the logo: ${colours.divider}`);
     await finish(context, app);
   });
 });

@@ -16,7 +16,7 @@ import {
   nativeIdentityFiles,
   placeholders,
 } from './native-identity.mjs';
-import { SERVICES } from '../e2e/expected.mjs';
+import { COLOURS, SERVICES } from '../e2e/expected.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
 const config = capacitorConfig;
@@ -281,7 +281,7 @@ describe('the native projects', () => {
       expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
       expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');
     }
-    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`)).toContain('#2196F3');
+    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`).toLowerCase()).toContain(COLOURS.blue);
 
     const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
     const [image] = JSON.parse(read(`${appIcon}/Contents.json`)).images;

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
+import { COLOURS, finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
 import { easeAt } from '../easing.mjs';
 import { screenshot } from './engine';
 import { difference } from './pictures';
@@ -14,8 +14,7 @@ import { home, skipWithoutWebKit, useWebKit } from './suite';
 
 const FADE_CURVE = TIMINGS.fadeCurve;
 const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS } = TIMINGS;
-const WHITE = '#ffffff';
-const BLUE = '#2196f3';
+const { white: WHITE, blue: BLUE } = COLOURS;
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
 const RESULTS = 'test-results/webkit';
 // Each test takes seconds; one that hangs on the browser fails in a minute, and the next still runs.
