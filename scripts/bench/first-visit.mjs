@@ -3,7 +3,7 @@
 // this machine's CPU speed. When the splash is first drawn with its pictures,
 // against the limit its bytes set; whether the home screen is whole when it
 // starts to move; and the wait.
-import { IN_PAGE, LINKS, PHONE_CONTEXT, emulateLink, startAgainstArrivals, until } from '../../e2e/phone.mjs';
+import { FRAME_MS, IN_PAGE, LINKS, PHONE_CONTEXT, emulateLink, startAgainstArrivals, until } from '../../e2e/phone.mjs';
 import { LINK_ROWS, summary } from './report.mjs';
 import { LINK_NAMES, RUNS } from './settings.mjs';
 
@@ -88,7 +88,8 @@ async function measureFirstVisit(browser, url, server, link) {
       splashDrawn,
       splashShare: splashDrawn / limit,
       fadeStart: times.fadeStart,
-      fadeBeforePictures: times.fadeStart < times.splashPicturesAt ? 1 : 0,
+      // At a frame's resolution, as the slow-link test judges it.
+      fadeBeforePictures: times.fadeStart <= times.splashPicturesAt - FRAME_MS ? 1 : 0,
       slideStart: times.slideStart,
       homeArrived: Math.max(times.homePicturesAt, times.latoAt),
       missingAtSlide: times.missingAtSlide.length,

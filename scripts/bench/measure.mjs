@@ -6,12 +6,11 @@ import { join, sep } from 'node:path';
 import sharp from 'sharp';
 import { easeTimeOf } from '../../e2e/easing.mjs';
 import { latePage } from '../../e2e/late-page.mjs';
-import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
+import { FRAME_MS, IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
 import { ROWS, summary } from './report.mjs';
 import { DIST, FADE_CURVE, FADE_MS, KINDS, LOADS, LOAD_NAMES, PHASES, RUNS, TAPS, WAIT_MS } from './settings.mjs';
 
 const SETTLE_MS = 3000;
-const FRAME_MS = 1000 / 60;
 
 /**
  * @typedef {import('./report.mjs').ProfileStats} ProfileStats
