@@ -8,6 +8,7 @@ import { build, type Plugin } from 'vite';
 import { serve } from '../scripts/serve.mjs';
 import {
   cachedPaths,
+  COLOURS,
   homeIsWhole,
   launchBrowser,
   loadedPaths,
@@ -137,9 +138,9 @@ describe('installable', () => {
     assert.equal(manifest.display, 'standalone');
     assert.equal(new URL(manifest.start_url, app.url).href, app.url);
     assert.equal(new URL(manifest.scope, app.url).href, app.url);
-    assert.equal(manifest.background_color, '#ffffff');
+    assert.equal(manifest.background_color, COLOURS.white);
     // What a start shows first is the same white in the manifest and the page.
-    assert.equal(manifest.theme_color, '#ffffff');
+    assert.equal(manifest.theme_color, COLOURS.white);
     // As served: by now a busy machine may have the home screen's blue on the live page.
     const served = await (await page.request.get(app.url)).text();
     assert.equal(/<meta name="theme-color" content="([^"]*)"/.exec(served)?.[1], manifest.theme_color);

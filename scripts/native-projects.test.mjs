@@ -235,7 +235,7 @@ describe('the native projects', () => {
       "implementation project(':capawesome-capacitor-android-edge-to-edge-support')",
     );
     expect(config.plugins.SystemBars.insetsHandling).toBe('disable');
-    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: '#ffffff', navigationBarColor: '#ffffff' });
+    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: COLOURS.white, navigationBarColor: COLOURS.white });
     expect(styleItems('AppTheme.NoActionBar')).toMatchObject({
       'android:statusBarColor': '@android:color/transparent',
       'android:navigationBarColor': '@android:color/transparent',
@@ -253,7 +253,7 @@ describe('the native projects', () => {
       'android:background': '@android:color/white',
     });
     expect(read(`${ANDROID}/res/drawable/launch_icon.xml`)).toContain('android:fillColor="#00000000"');
-    expect(config.backgroundColor).toBe('#ffffff');
+    expect(config.backgroundColor).toBe(COLOURS.white);
 
     const storyboard = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
     expect(storyboard).not.toMatch(/<imageView|image="/);
@@ -769,7 +769,7 @@ describe('the native tests of the home screen', () => {
   });
 
   it.each([
-    ['a line break', ['Cedar\nMaple']],
+    ['a line break', ['First\nsecond']],
     ['no tiles', []],
   ])('refuse a table with %s', (_, captions) => {
     const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
