@@ -14,7 +14,7 @@ beforeEach(async () => {
   await mkdir(join(root, 'art'));
   await writeFile(join(root, 'index.html'), '<!doctype html><script type="module" src="/src/main.ts"></script>');
   await writeFile(join(root, 'assets', 'bg.png'), '');
-  await writeFile(join(root, 'art', 'rowan.svg'), '<svg/>');
+  await writeFile(join(root, 'art', 'spruce.svg'), '<svg/>');
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
@@ -33,8 +33,8 @@ describe('the build with a picture the app names and assets/ lacks', () => {
   it.each([
     [
       "a catalogue row's icon, drawn from art/",
-      "export const CATALOGUE = [{ label: 'Rowan', iconFile: 'rowan.png' }];",
-      'assets/rowan.png is named in src/main.ts but there is no such file: run `npm run pictures`, which draws it from art/rowan.svg',
+      "export const CATALOGUE = [{ label: 'Spruce', iconFile: 'spruce.png' }];",
+      'assets/spruce.png is named in src/main.ts but there is no such file: run `npm run pictures`, which draws it from art/spruce.svg',
     ],
     [
       'a picture of the splash with no drawing either',
