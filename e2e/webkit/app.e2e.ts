@@ -190,13 +190,25 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       screen.tiles.map((t) => t.label),
       TILES.map(([label]) => label),
     );
-    assert.deepEqual(screen.logo, { ...screen.logo, width: PHONE.width - 40, height: 60 });
+    assert.deepEqual(
+      screen.logo,
+      { ...screen.logo, width: PHONE.width - 40, height: 60 },
+      `the logo's box, expected the ${PHONE.width} px screen less --logo-margin (40 px) wide and --logo-height (60 px) high (src/styles/tokens.css)`,
+    );
     for (const [i, t] of screen.tiles.entries()) {
       assert.deepEqual([t.icon.width, t.icon.height], [80, 80], `${t.label}'s picture`);
       assert.ok(t.decoded, `${t.label}'s picture is decoded`);
       assert.ok(t.onTop, `${t.label}'s picture is on top where it is drawn`);
-      assert.equal(t.cell.width, PHONE.width / 2);
-      assert.equal(t.cell.x, i % 2 ? PHONE.width / 2 : 0);
+      assert.equal(
+        t.cell.width,
+        PHONE.width / 2,
+        `${t.label}'s tile is ${t.cell.width} px wide, expected half the ${PHONE.width} px screen, two columns (.home__row in src/main.css)`,
+      );
+      assert.equal(
+        t.cell.x,
+        i % 2 ? PHONE.width / 2 : 0,
+        `${t.label}'s tile starts at ${t.cell.x} px, expected the ${i % 2 ? 'middle' : 'edge'} of the ${PHONE.width} px screen (.home__row in src/main.css)`,
+      );
       assert.ok(Math.abs(t.icon.x + 40 - (t.cell.x + PHONE.width / 4)) < 1, `${t.label}'s picture is centred`);
       if (i % 2) assert.equal(t.cell.y, screen.tiles[i - 1].cell.y, `${t.label} shares its row`);
     }
