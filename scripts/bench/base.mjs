@@ -22,6 +22,8 @@ function git(args) {
  * @param {string} ref
  */
 export function baseCommit(ref) {
+  // A name, never an option of git's.
+  if (ref.startsWith('-')) return null;
   for (const candidate of ref === 'main' ? ['main', 'origin/main'] : [ref]) {
     const sha = git(['rev-parse', '--verify', '--quiet', `${candidate}^{commit}`]);
     if (sha) return { sha, name: candidate };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { easeAt, easeTimeOf } from '../../e2e/easing.mjs';
 import { LINKS } from '../../e2e/phone.mjs';
+import { baseCommit } from './base.mjs';
 import { judge } from './budgets.mjs';
 import { splashLimit } from './first-visit.mjs';
 import { limitPage } from './limit-page.mjs';
@@ -151,5 +152,12 @@ describe('limitPage', () => {
         '</head><body><div id="app"><img src="/assets/bg.png"/></div></body>',
       ].join('\n'),
     );
+  });
+});
+
+describe('baseCommit', () => {
+  it('names a commit of this repository, and takes no option for a name', () => {
+    expect(baseCommit('HEAD')?.sha).toMatch(/^[0-9a-f]{40}$/);
+    for (const ref of ['--output=/tmp/x', '-h', 'no-such-branch-here']) expect(baseCommit(ref), ref).toBeNull();
   });
 });
