@@ -18,7 +18,7 @@ import {
   nativeIdentityFiles,
   placeholders,
 } from './native-identity.mjs';
-import { SERVICES } from '../e2e/expected.mjs';
+import { COLOURS, SERVICES } from '../e2e/expected.mjs';
 import { capCommand } from './cap.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
@@ -238,7 +238,7 @@ describe('the native projects', () => {
       "implementation project(':capawesome-capacitor-android-edge-to-edge-support')",
     );
     expect(config.plugins.SystemBars.insetsHandling).toBe('disable');
-    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: '#ffffff', navigationBarColor: '#ffffff' });
+    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: COLOURS.white, navigationBarColor: COLOURS.white });
     expect(styleItems('AppTheme.NoActionBar')).toMatchObject({
       'android:statusBarColor': '@android:color/transparent',
       'android:navigationBarColor': '@android:color/transparent',
@@ -256,7 +256,7 @@ describe('the native projects', () => {
       'android:background': '@android:color/white',
     });
     expect(read(`${ANDROID}/res/drawable/launch_icon.xml`)).toContain('android:fillColor="#00000000"');
-    expect(config.backgroundColor).toBe('#ffffff');
+    expect(config.backgroundColor).toBe(COLOURS.white);
 
     const storyboard = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
     expect(storyboard).not.toMatch(/<imageView|image="/);
@@ -284,7 +284,7 @@ describe('the native projects', () => {
       expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
       expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');
     }
-    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`)).toContain('#2196F3');
+    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`).toLowerCase()).toContain(COLOURS.blue);
 
     const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
     const [image] = JSON.parse(read(`${appIcon}/Contents.json`)).images;
@@ -772,7 +772,7 @@ describe('the native tests of the home screen', () => {
   });
 
   it.each([
-    ['a line break', ['Cedar\nMaple']],
+    ['a line break', ['First\nsecond']],
     ['no tiles', []],
   ])('refuse a table with %s', (_, captions) => {
     const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
