@@ -5,6 +5,7 @@ import { compileHints } from './plugins/compile-hints.ts';
 import { contentSecurityPolicy } from './plugins/csp.ts';
 import { identity } from './plugins/identity.ts';
 import { PHONE_MODE, PHONE_OUT_DIR, phoneFiles } from './plugins/phone.ts';
+import { picturesNamed } from './plugins/pictures-named.ts';
 import { preloadStart } from './plugins/preload-start.ts';
 import { precompress } from './plugins/precompress.ts';
 import { prerenderFirstScreen } from './plugins/prerender.ts';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      picturesNamed(),
       identity(),
       prerenderFirstScreen(),
       contentSecurityPolicy(),

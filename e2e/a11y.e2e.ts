@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  COLOURS,
+  rgb,
   appAndBrowser,
   assertOneByRole,
   box,
@@ -234,7 +236,7 @@ describe("the phone apps' error page", () => {
     const page = await context.newPage();
     await page.goto(new URL('update-webview.html', app.url).href);
     // Its hashed style and its icon are allowed; a changed style without a new hash is not.
-    assert.equal(await page.evaluate(() => getComputedStyle(document.body).borderTopColor), 'rgb(33, 150, 243)');
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).borderTopColor), rgb(COLOURS.blue));
     assert.ok(await page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     assert.equal(await page.locator('script').count(), 0);
     await assertOneByRole(page, 'heading', { level: 1, name: `${NAME} could not start` });
@@ -268,7 +270,7 @@ describe('the accessibility statement and the privacy notice', () => {
           getComputedStyle(document.body).borderTopColor,
           getComputedStyle(document.documentElement).backgroundColor,
         ]),
-        ['rgb(33, 150, 243)', 'rgb(250, 250, 250)'],
+        [rgb(COLOURS.blue), rgb(COLOURS.page)],
       );
       // Every link is a page of the app or an https or mail address.
       for (const href of await page.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')!))) {

@@ -15,6 +15,28 @@ export const HOSTS = Object.freeze({
   service: 'services.korvelsindra.example',
 });
 
+/**
+ * The app's colours as its screens show them: the splash's bars (`white`), the home screen's
+ * bars and the seal behind the logo (`blue`), the line under the logo, the page behind the
+ * pictures, and the focus ring.
+ */
+export const COLOURS = Object.freeze({
+  white: '#ffffff',
+  blue: '#2196f3',
+  divider: '#2da6df',
+  page: '#fafafa',
+  focus: '#0d47a1',
+});
+
+/**
+ * A colour of COLOURS as a computed style writes it: `rgb(33, 150, 243)`.
+ * @param {string} hex
+ */
+export function rgb(hex) {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
 /** @typedef {{ readonly label: string, readonly icon: string, readonly url: string }} Service */
 
 /**

@@ -183,8 +183,16 @@ describe('window changes', () => {
     const rec = await recorded(page);
     assert.equal(rec.animations.filter((a) => a.target === 'splash-screen__route').length, 1, 'one hand-over');
     assert.equal(await page.locator('main.home').count(), 1);
-    assert.equal((await box(page, '.home__logo')).width, 320);
-    for (const b of await tileBoxes(page)) assert.equal(b.width, 180);
+    // At 360 px: the logo the screen less --logo-margin (src/styles/tokens.css), the tiles half the screen.
+    const logoWidth = (await box(page, '.home__logo')).width;
+    assert.equal(logoWidth, 320, `the logo is ${logoWidth} px wide at 360, expected 360 less --logo-margin, 40 px`);
+    for (const b of await tileBoxes(page)) {
+      assert.equal(
+        b.width,
+        180,
+        `a tile is ${b.width} px wide at 360, expected half, two columns (.home__row in src/main.css)`,
+      );
+    }
     await finish(context, app);
   });
 

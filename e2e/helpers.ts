@@ -11,7 +11,7 @@ import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated } from './phone.m
 
 export { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated };
 
-export { FIRST, HOSTS, LAST, NAME, ROWS, SERVICES, TIMINGS, type Service } from './expected.mjs';
+export { COLOURS, FIRST, HOSTS, LAST, NAME, rgb, ROWS, SERVICES, TIMINGS, type Service } from './expected.mjs';
 
 /** The office hosts the tiles open; the tests answer them, since there is no network. */
 export const OFFICE_HOSTS: readonly string[] = Object.values(HOSTS);

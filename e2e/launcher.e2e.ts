@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  COLOURS,
+  rgb,
   appAndBrowser,
   assertOneByRole,
   box,
@@ -49,7 +51,7 @@ describe('from start to the home screen', () => {
     assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     assert.match(policy ?? '', /default-src 'self'.*object-src 'none'; base-uri 'none'/);
-    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
+    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), COLOURS.white);
     assert.equal(await page.getByRole('button').count(), 0, 'no tile before the hand-over');
 
     await waitForHome(page);
@@ -80,11 +82,11 @@ describe('from start to the home screen', () => {
 
     // White from the start, blue once the home screen is built, and never back.
     const colors = rec.themeColors.map((c) => c.color);
-    assert.equal(colors[0], '#ffffff');
-    assert.equal(colors.at(-1), '#2196f3');
-    assert.ok(colors.indexOf('#2196f3') > 0);
-    assert.ok(colors.slice(colors.indexOf('#2196f3')).every((c) => c === '#2196f3'));
-    const blueAt = rec.themeColors.find((c) => c.color === '#2196f3')!.at;
+    assert.equal(colors[0], COLOURS.white);
+    assert.equal(colors.at(-1), COLOURS.blue);
+    assert.ok(colors.indexOf(COLOURS.blue) > 0);
+    assert.ok(colors.slice(colors.indexOf(COLOURS.blue)).every((c) => c === COLOURS.blue));
+    const blueAt = rec.themeColors.find((c) => c.color === COLOURS.blue)!.at;
     assert.ok(Math.abs(blueAt - slide.start) < TOLERANCE_MS, 'blue as the home screen comes in');
 
     assert.deepEqual(rec.rejections, []);
@@ -129,7 +131,7 @@ describe('from start to the home screen', () => {
       'no tile takes focus',
     );
     await page.touchscreen.tap(PHONE.width / 4, PHONE.height / 2);
-    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), '#ffffff');
+    assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), COLOURS.white);
     assert.equal(context.pages().length, 1, 'a tap opens nothing');
 
     await waitForHome(page);
@@ -147,21 +149,42 @@ describe('from start to the home screen', () => {
     );
 
     const logo = await box(page, '.home__logo');
-    assert.equal(logo.width, PHONE.width - 40);
-    assert.equal(logo.height, 60);
+    assert.equal(
+      logo.width,
+      PHONE.width - 40,
+      `the logo is ${logo.width} px wide, expected the ${PHONE.width} px screen less --logo-margin, 40 px (src/styles/tokens.css)`,
+    );
+    assert.equal(
+      logo.height,
+      60,
+      `the logo is ${logo.height} px high, expected --logo-height, 60 px (src/styles/tokens.css)`,
+    );
     await assertOneByRole(page, 'img', { name: NAME });
 
     for (const [row, [first, second]] of ROWS.entries()) {
       const left = await box(page, `.tombol >> nth=${row * 2}`);
-      assert.equal(left.width, PHONE.width / 2);
+      // Two columns of equal width (.home__row in src/main.css) across the phone of e2e/phone.mjs.
+      assert.equal(
+        left.width,
+        PHONE.width / 2,
+        `row ${row + 1}'s left tile is ${left.width} px wide, expected half the ${PHONE.width} px screen, two columns (.home__row in src/main.css)`,
+      );
       if (second) {
         const right = await box(page, `.tombol >> nth=${row * 2 + 1}`);
-        assert.equal(right.x, PHONE.width / 2);
+        assert.equal(
+          right.x,
+          PHONE.width / 2,
+          `row ${row + 1}'s right tile starts at ${right.x} px, expected the middle of the ${PHONE.width} px screen (.home__row in src/main.css)`,
+        );
         assert.equal(left.y, right.y, `row ${row + 1} is one row`);
       }
       const icon = await tile(page, first!.label).locator('img').boundingBox();
       assert.ok(icon);
-      assert.deepEqual([icon.width, icon.height], [80, 80]);
+      assert.deepEqual(
+        [icon.width, icon.height],
+        [80, 80],
+        `${first!.label}'s picture is ${icon.width} × ${icon.height} px, expected --tile-icon, 80 × 80 (src/styles/tokens.css)`,
+      );
       assert.ok(Math.abs(icon.x + 40 - PHONE.width / 4) < 1, 'the icon is centred in its half');
     }
     // Every picture decoded.
@@ -178,8 +201,8 @@ describe('from start to the home screen', () => {
       page: getComputedStyle(document.querySelector('.home')!).backgroundColor,
       divider: getComputedStyle(document.querySelector('.home__divider')!).backgroundImage,
     }));
-    assert.equal(colours.page, 'rgb(250, 250, 250)');
-    assert.match(colours.divider, /rgb\(45, 166, 223\)/);
+    assert.equal(colours.page, rgb(COLOURS.page));
+    assert.ok(colours.divider.includes(rgb(COLOURS.divider)), `the line under the logo: ${colours.divider}`);
     await finish(context, app);
   });
 });

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -10,6 +8,7 @@ import { build, type Plugin } from 'vite';
 import { serve } from '../scripts/serve.mjs';
 import {
   cachedPaths,
+  COLOURS,
   homeIsWhole,
   launchBrowser,
   loadedPaths,
@@ -22,6 +21,7 @@ import {
   TILES,
   type App,
 } from './helpers';
+import { latePage } from './late-page.mjs';
 import { nginxSkipReason, startNginx } from './nginx';
 
 let browser: Browser;
@@ -47,33 +47,13 @@ after(async () => {
   assert.deepEqual(strayRequests, [], 'no request may leave the app');
 });
 
-/**
- * A server whose network can be cut: while `down`, every request is dropped
- * unanswered; while `pageDelayMs` is set, the page is answered only after that
- * long (Infinity: never). `pageRequests` counts the page requests that reached it.
- */
+/** The app behind a network that can be cut or slowed (late-page.mjs). */
 async function cuttableApp(root = 'dist', port = 0) {
-  const state = { down: false, pageDelayMs: 0, pageRequests: 0 };
-  const intercept = (req: IncomingMessage, res: ServerResponse) => {
-    if (state.down) {
-      req.socket.destroy();
-      return true;
-    }
-    if (req.url !== '/' && req.url !== '/index.html') return false;
-    state.pageRequests++;
-    if (state.pageDelayMs === 0) return false;
-    if (state.pageDelayMs !== Infinity) {
-      // Then the real page, late.
-      const timer = setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-        res.end(readFileSync(join(root, 'index.html')));
-      }, state.pageDelayMs);
-      res.on('close', () => clearTimeout(timer));
-    }
-    return true;
-  };
+  const state = latePage(root);
   const app = track(
-    root === 'dist' && port === 0 ? await startApp(intercept) : await serve({ root, port, gzip: true, intercept }),
+    root === 'dist' && port === 0
+      ? await startApp(state.intercept)
+      : await serve({ root, port, gzip: true, intercept: state.intercept }),
   );
   return { app, state };
 }
@@ -158,9 +138,9 @@ describe('installable', () => {
     assert.equal(manifest.display, 'standalone');
     assert.equal(new URL(manifest.start_url, app.url).href, app.url);
     assert.equal(new URL(manifest.scope, app.url).href, app.url);
-    assert.equal(manifest.background_color, '#ffffff');
+    assert.equal(manifest.background_color, COLOURS.white);
     // What a start shows first is the same white in the manifest and the page.
-    assert.equal(manifest.theme_color, '#ffffff');
+    assert.equal(manifest.theme_color, COLOURS.white);
     // As served: by now a busy machine may have the home screen's blue on the live page.
     const served = await (await page.request.get(app.url)).text();
     assert.equal(/<meta name="theme-color" content="([^"]*)"/.exec(served)?.[1], manifest.theme_color);

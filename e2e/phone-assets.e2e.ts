@@ -1,5 +1,5 @@
-// What the phone apps carry: the Capacitor CLI's real `copy` (through `npm run cap`, so npx
-// fetches Node 22 and the CLI the first time) into a copy of the project in a temp folder,
+// What the phone apps carry: the Capacitor CLI's real `copy` (through `npm run cap`: the locked CLI,
+// on a Node 22 that npx fetches the first time where this Node is older) into a copy of the project in a temp folder,
 // so the working tree's own phone folders stay as they were. Needs `npm run build` first.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -25,6 +25,7 @@ const PROJECT = [
   'plugins/phone.ts',
   'plugins/identity.ts',
   'scripts/native-identity.mjs',
+  'scripts/cap.mjs',
   // What the instrumented tests expect, which native:identity writes for them.
   'e2e/expected.mjs',
   'scripts/is-main.mjs',

@@ -3,6 +3,9 @@
 // so the benchmark runs on Node without a loader.
 import { fileURLToPath } from 'node:url';
 
+/** A frame of the phone's screen at 60 Hz, in ms: the finest a moment on it can be told apart. */
+export const FRAME_MS = 1000 / 60;
+
 /** A phone-sized screen, in CSS pixels. */
 export const PHONE = Object.freeze({ width: 412, height: 915 });
 

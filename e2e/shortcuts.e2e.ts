@@ -130,7 +130,7 @@ describe("a first visit at a shortcut's address", () => {
 
   it('opens nothing for a service the app does not know, and shows the home screen as usual', async () => {
     const context = await phone(browser, app);
-    for (const id of ['oak', '', 'CEDAR', '%3Cimg%20src%3Dx%3E', 'constructor']) {
+    for (const id of ['no-such-service', '', first!.id.toUpperCase(), '%3Cimg%20src%3Dx%3E', 'constructor']) {
       const page = await context.newPage();
       const errors = errorsOf(page);
       const quiet = noNewPage(context, 2500);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { LINKS, emulateLink, startAgainstArrivals, type Link } from './phone.mjs';
+import { FRAME_MS, LINKS, emulateLink, startAgainstArrivals, type Link } from './phone.mjs';
 import { finish, IN_PAGE, launchBrowser, phone, startApp, TILES, TIMINGS, waitForHome, type App } from './helpers';
 
 let app: App;
@@ -67,9 +67,11 @@ describe('a first visit on a slow link', () => {
       assert.equal(t.splashPictures, 2);
       assert.equal(t.homePictures, TILES.length + 2, `the logo, the ${TILES.length} tiles and the background`);
       assert.ok(t.fadeStart !== null && t.fadeEnd !== null && t.slideStart !== null);
+      // At a frame's resolution: the fade's start is the time of the frame it began in, and a picture
+      // whose last byte came during that frame was there for it.
       assert.ok(
-        t.fadeStart >= t.splashPicturesAt,
-        `the fade started at ${t.fadeStart} ms, before its pictures (${t.splashPicturesAt} ms)`,
+        t.fadeStart > t.splashPicturesAt - FRAME_MS,
+        `the fade started at ${t.fadeStart.toFixed(1)} ms, a frame (${FRAME_MS.toFixed(1)} ms) or more before its pictures were in (${t.splashPicturesAt.toFixed(1)} ms)`,
       );
       assert.deepEqual(t.missingAtSlide, [], `missing as the home screen started to move: ${JSON.stringify(t)}`);
       // Two frames either way, as the benchmark's budget for a first visit.

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AXE_OPTIONS, AXE_SOURCE, describeViolations, type AxeResult } from './axe';
-import { appAndBrowser, finish, openHome, phone, PHONE_CONTEXT, type App } from './helpers';
+import { appAndBrowser, COLOURS, finish, FIRST, openHome, phone, PHONE_CONTEXT, rgb, type App } from './helpers';
 import { dividerDrawn, faults, HOME_GEOMETRY, SCREENS, TEXT_SIZES } from './home-settings';
 
 const RESULTS = 'test-results/text-size';
@@ -83,11 +83,11 @@ describe('the home screen under the person’s settings, on Chromium', () => {
         if (setting.forcedColors) {
           // Forced colours drop the gradient; the border they keep is drawn in the system's text colour.
           assert.deepEqual([g.divider.background, g.divider.border], ['none', canvasText]);
-          assert.deepEqual(ring, { text: 'Cedar', style: 'solid', colour: highlight });
+          assert.deepEqual(ring, { text: FIRST.label, style: 'solid', colour: highlight });
           assert.deepEqual([...captionColours], [canvasText]);
         } else {
           assert.match(g.divider.background, /^linear-gradient/);
-          assert.deepEqual(ring, { text: 'Cedar', style: 'solid', colour: 'rgb(13, 71, 161)' });
+          assert.deepEqual(ring, { text: FIRST.label, style: 'solid', colour: rgb(COLOURS.focus) });
           assert.deepEqual([...captionColours], [setting.contrast ? 'rgb(0, 0, 0)' : 'rgba(0, 0, 0, 0.87)']);
         }
 

@@ -36,7 +36,6 @@ function dependabotEntries(text) {
 const MANIFESTS = {
   npm: (/** @type {string} */ dir) => exists(`${dir}package.json`) && exists(`${dir}package-lock.json`),
   gradle: (/** @type {string} */ dir) => exists(`${dir}build.gradle`) && exists(`${dir}settings.gradle`),
-  swift: (/** @type {string} */ dir) => exists(`${dir}Package.swift`),
   bundler: (/** @type {string} */ dir) => exists(`${dir}Gemfile`),
   'github-actions': (/** @type {string} */ dir) =>
     readdirSync(new URL(`../${dir}.github/workflows/`, import.meta.url)).some((name) => /\.ya?ml$/.test(name)),
@@ -48,7 +47,7 @@ const globToRegExp = (pattern) => new RegExp(`^${pattern.replace(/[.+?^${}()|[\]
 describe('Dependabot', () => {
   const entries = dependabotEntries(read('.github/dependabot.yml'));
 
-  it('watches npm, Gradle, the Swift packages, the Gemfile and the actions weekly, each in a directory that holds them', () => {
+  it('watches npm, Gradle, the Gemfile and the actions weekly, each in a directory that holds them', () => {
     expect(entries.map(({ ecosystem }) => ecosystem).sort()).toEqual(Object.keys(MANIFESTS).sort());
     for (const { ecosystem, directory, interval } of entries) {
       expect(interval, ecosystem).toBe('weekly');

@@ -100,13 +100,53 @@ const lanes = Object.fromEntries(
 );
 const workflow = parseYaml(read('.github/workflows/phone-apps.yml').toString());
 
+/** Cloud signing's flags, which xcodebuild takes once each. */
+const SIGNING_FLAGS = [
+  '-allowProvisioningUpdates',
+  '-authenticationKeyPath',
+  '-authenticationKeyID',
+  '-authenticationKeyIssuerID',
+];
+
+/**
+ * The words of a value: its string literals in source order, a local variable read as what the block
+ * assigned to it. @param {RubyNode} node @param {RubyNode} block @returns {string[]}
+ */
+function wordsOf(node, block) {
+  if (!node) return [];
+  if (node.constructor.name === 'StringNode') return [stringOf(node)];
+  if (node.constructor.name === 'LocalVariableReadNode') {
+    const [write] = nodesOf(block).filter(
+      (other) => other.constructor.name === 'LocalVariableWriteNode' && other.name === node.name,
+    );
+    return write ? wordsOf(write.value, block) : [];
+  }
+  return Object.entries(node)
+    .filter(([key, value]) => key !== 'location' && value && typeof value === 'object')
+    .flatMap(([, value]) => (Array.isArray(value) ? value : [value]))
+    .filter((value) => value?.constructor?.name?.endsWith('Node'))
+    .flatMap((value) => wordsOf(value, block));
+}
+
+/**
+ * What a build_app call hands xcodebuild, as gym composes it: `xcargs` for the archive
+ * (generators/build_command_generator.rb); `export_xcargs`, then `xcargs` again, for -exportArchive
+ * (generators/package_command_generator_xcode7.rb, the same in fastlane 2.230.0 and 2.237.0).
+ * @param {RubyNode} block @param {RubyNode} call
+ */
+function xcodebuildArguments(block, call) {
+  const { xcargs, export_xcargs: exportXcargs } = keywords(call);
+  const archive = wordsOf(xcargs, block).flatMap((word) => word.split(/\s+/));
+  return { archive, exported: [...wordsOf(exportXcargs, block).flatMap((word) => word.split(/\s+/)), ...archive] };
+}
+
 describe('the Gemfile and the Fastfile', () => {
   it('parse as Ruby', () => {
     expect(fastfile.errors).toEqual([]);
     expect(parsedRuby('Gemfile').errors).toEqual([]);
   });
 
-  it('ask for a fastlane that knows the listing’s screenshot sizes (2.230.0 or newer)', () => {
+  it('ask for a fastlane that knows the listing’s screenshot sizes (2.230.0 or newer), from a server written out', () => {
     const [gem] = callsOf(parsedRuby('Gemfile').program, 'gem').filter(
       (call) => stringOf(argumentsOf(call)[0]) === 'fastlane',
     );
@@ -121,6 +161,12 @@ describe('the Gemfile and the Fastfile', () => {
     expect(Number(major) * 1e6 + Number(minor) * 1e3 + Number(patch)).toBeGreaterThanOrEqual(2_230_000);
     // Nothing that lets an older one in beside it.
     expect(requirements.filter((requirement) => /^(<|=|!=)/.test(requirement))).toEqual([]);
+    // The gem server written out, as Bundler's own template does, for people and tools that read it as text.
+    const sources = callsOf(parsedRuby('Gemfile').program, 'source');
+    expect(
+      sources.map((call) => argumentsOf(call).map((/** @type {RubyNode} */ node) => node.constructor.name)),
+    ).toEqual([['StringNode']]);
+    expect(stringOf(argumentsOf(sources[0])[0])).toMatch(/^https:\/\/[a-z.]+$/);
   });
 
   it('have one lane a store, the lanes the workflow runs', () => {
@@ -175,19 +221,22 @@ describe('the Gemfile and the Fastfile', () => {
     const [build] = callsOf(lanes['ios app_store'], 'build_app');
     expect(stringOf(keywords(build).export_method)).toBe('app-store');
     expect(stringOf(keywords(build).configuration)).toBe('Release');
-    // Cloud signing: the same key flags for the archive and for the export.
+    // Cloud signing: the key's flags once for the archive and once for the export.
     const flags = nodesOf(lanes['ios app_store'])
       .filter((node) => node.constructor.name === 'StringNode')
       .map(stringOf);
-    for (const flag of [
-      '-allowProvisioningUpdates',
-      '-authenticationKeyPath',
-      '-authenticationKeyID',
-      '-authenticationKeyIssuerID',
-    ])
-      expect(flags).toContain(flag);
-    expect(keywords(build).export_xcargs.name).toBe('signing');
-    expect(nodesOf(keywords(build).xcargs).some((node) => node.name === 'signing')).toBe(true);
+    for (const flag of SIGNING_FLAGS) expect(flags).toContain(flag);
+    const { archive, exported } = xcodebuildArguments(lanes['ios app_store'], build);
+    for (const flag of SIGNING_FLAGS) {
+      expect(
+        archive.filter((word) => word === flag),
+        `${flag} for the archive`,
+      ).toHaveLength(1);
+      expect(
+        exported.filter((word) => word === flag),
+        `${flag} for the export`,
+      ).toHaveLength(1);
+    }
     const [store] = callsOf(lanes['ios app_store'], 'upload_to_app_store');
     expect(keywords(store).submit_for_review.constructor.name).toBe('FalseNode');
     expect(keywords(store).skip_binary_upload.constructor.name).toBe('TrueNode');

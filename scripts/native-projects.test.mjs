@@ -3,6 +3,8 @@
 // They cannot be built here, so this reads their sources.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
@@ -16,7 +18,8 @@ import {
   nativeIdentityFiles,
   placeholders,
 } from './native-identity.mjs';
-import { SERVICES, SHORTCUTS } from '../e2e/expected.mjs';
+import { COLOURS, SERVICES, SHORTCUTS } from '../e2e/expected.mjs';
+import { capCommand } from './cap.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
 const config = capacitorConfig;
@@ -235,7 +238,7 @@ describe('the native projects', () => {
       "implementation project(':capawesome-capacitor-android-edge-to-edge-support')",
     );
     expect(config.plugins.SystemBars.insetsHandling).toBe('disable');
-    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: '#ffffff', navigationBarColor: '#ffffff' });
+    expect(config.plugins.EdgeToEdge).toEqual({ statusBarColor: COLOURS.white, navigationBarColor: COLOURS.white });
     expect(styleItems('AppTheme.NoActionBar')).toMatchObject({
       'android:statusBarColor': '@android:color/transparent',
       'android:navigationBarColor': '@android:color/transparent',
@@ -253,7 +256,7 @@ describe('the native projects', () => {
       'android:background': '@android:color/white',
     });
     expect(read(`${ANDROID}/res/drawable/launch_icon.xml`)).toContain('android:fillColor="#00000000"');
-    expect(config.backgroundColor).toBe('#ffffff');
+    expect(config.backgroundColor).toBe(COLOURS.white);
 
     const storyboard = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
     expect(storyboard).not.toMatch(/<imageView|image="/);
@@ -281,7 +284,7 @@ describe('the native projects', () => {
       expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
       expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');
     }
-    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`)).toContain('#2196F3');
+    expect(read(`${ANDROID}/res/values/ic_launcher_background.xml`).toLowerCase()).toContain(COLOURS.blue);
 
     const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
     const [image] = JSON.parse(read(`${appIcon}/Contents.json`)).images;
@@ -771,10 +774,10 @@ describe('the native tests of the home screen', () => {
   });
 
   it.each([
-    ['a line break', ['Cedar\nMaple'], ['Cedar']],
-    ['a line break in a shortcut', ['Cedar'], ['Cedar\nMaple']],
-    ['no tiles', [], ['Cedar']],
-    ['no shortcuts', ['Cedar'], []],
+    ['a line break', ['First\nsecond'], ['First']],
+    ['a line break in a shortcut', ['First'], ['First\nsecond']],
+    ['no tiles', [], ['First']],
+    ['no shortcuts', ['First'], []],
   ])('refuse a table with %s', (_, captions, shortcuts) => {
     const table = {
       NAME: 'Title',
@@ -821,18 +824,38 @@ describe('the native tests of the home screen', () => {
 });
 
 describe('the Capacitor CLI', () => {
-  it('is the version of the Capacitor runtime the app ships', () => {
-    const { scripts } = JSON.parse(read('package.json'));
+  it('is the version of the Capacitor runtime the app ships, locked, and run from node_modules', () => {
+    const { scripts, devDependencies } = JSON.parse(read('package.json'));
     const lock = JSON.parse(read('package-lock.json')).packages;
     const runtime = ['core', 'android', 'ios'].map((name) => lock[`node_modules/@capacitor/${name}`].version);
     expect(new Set(runtime).size).toBe(1);
-    expect(scripts.cap).toMatch(new RegExp(`-p @capacitor/cli@${runtime[0].replaceAll('.', '\\.')} cap$`));
+    // Exact, so that Dependabot's Capacitor group moves it with the runtime.
+    expect(devDependencies['@capacitor/cli']).toBe(runtime[0]);
+    expect(lock['node_modules/@capacitor/cli'].version).toBe(runtime[0]);
+    expect(lock['node_modules/@capacitor/cli'].integrity).toMatch(/^sha512-/);
+    // Nothing fetched by name: no `-p @capacitor/cli@…`, no `npx cap`.
+    expect(scripts.cap).toMatch(/&& node scripts\/cap\.mjs$/);
+    expect(scripts.cap).not.toMatch(/npx|@capacitor\/cli/);
     // The iOS shell's Swift package, which `cap sync` writes and Dependabot leaves alone.
     expect(found(read('ios/App/CapApp-SPM/Package.swift'), /capacitor-swift-pm\.git", exact: "([^"]+)"/)[1]).toBe(
       runtime[0],
     );
     // The native copy of the identity is written before every command.
     expect(scripts.cap).toMatch(/^npm run native:identity && /);
+  });
+
+  it('runs on the Node it is started with when that is new enough, else on a Node of the major it asks for', () => {
+    const manifest = fileURLToPath(new URL('../node_modules/@capacitor/cli/package.json', import.meta.url));
+    const cli = join(dirname(manifest), 'bin/capacitor');
+    expect(JSON.parse(read('node_modules/@capacitor/cli/package.json')).engines.node).toBe('>=22.0.0');
+    expect(capCommand(['sync', 'ios'], { nodeVersion: '22.12.0' })).toEqual({
+      command: process.execPath,
+      args: [cli, 'sync', 'ios'],
+    });
+    expect(capCommand(['--version'], { nodeVersion: '20.19.0' })).toEqual({
+      command: 'npx',
+      args: ['-y', '-p', 'node@22', 'node', cli, '--version'],
+    });
   });
 });
 

@@ -1,11 +1,14 @@
 // @vitest-environment node
 // The hosted workflow cannot run here; what its structure promises can be read: the secrets only on
-// a version tag and in the release environment, lint on the app's module alone, each instrumented
-// class run once by itself, and every action pinned by commit.
+// a version tag and in the release environment, only locked code beside them, lint on the app's
+// module alone, each instrumented class run once by itself, the tests' results kept, and every action
+// and runner pinned.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { SECRETS } from './release-check.mjs';
+import { LAST, SERVICES } from '../e2e/expected.mjs';
+import { LOCK_COMMAND, SECRETS } from './release-check.mjs';
 
 /** @param {string} path */
 const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
@@ -18,6 +21,13 @@ const text = read('.github/workflows/phone-apps.yml');
 const workflow = parse(text);
 const { jobs } = workflow;
 const TAG_ONLY = "startsWith(github.ref, 'refs/tags/v')";
+const STORE_JOBS = ['android-store', 'ios-store'];
+/** Every job of both workflows, by "file: id". @type {Record<string, Job & { 'runs-on': string }>} */
+const allJobs = Object.fromEntries(
+  readdirSync(new URL('../.github/workflows/', import.meta.url)).flatMap((file) =>
+    Object.entries(parse(read(`.github/workflows/${file}`)).jobs).map(([id, job]) => [`${file}: ${id}`, job]),
+  ),
+);
 
 /** The steps of a job whose name, or whose command, matches. @param {Job} job @param {RegExp} pattern */
 const stepsOf = (job, pattern) =>
@@ -45,25 +55,43 @@ describe('the phone workflow', () => {
     expect(JSON.stringify(parse(read('.github/workflows/ci.yml')))).not.toContain('secrets.');
   });
 
-  it('builds every other release unsigned, and signs only where placeholders are refused', () => {
+  it('builds every release without a key, refusing placeholders for the one a store gets, and signs it apart', () => {
     const gradle = Object.entries(jobs).flatMap(([id, job]) =>
       job.steps.filter((step) => /gradlew [^\n]*Release\b/.test(step.run ?? '')).map((step) => ({ id, step })),
     );
-    const signed = gradle.filter(({ step }) =>
-      Object.keys(step.env ?? {}).some((name) => name.startsWith('KORVEL_UPLOAD_')),
-    );
-    expect(signed.map(({ id }) => id)).toEqual(['android-store']);
-    for (const { step } of signed) expect(step.run).not.toContain('allowPlaceholderIds');
-    const unsigned = gradle.filter(({ id }) => id === 'android-release');
-    expect(unsigned.map(({ step }) => step.run)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/assembleRelease bundleRelease .*-PallowPlaceholderIds=true/)]),
-    );
+    // Gradle runs where no secret is: the store job only signs what it was handed.
+    expect([...new Set(gradle.map(({ id }) => id))]).toEqual(['android-release']);
+    for (const { step } of gradle) expect(JSON.stringify(step)).not.toMatch(/secrets\.|KORVEL_UPLOAD_/);
+    const release = jobs['android-release'];
+    expect(stepsOf(release, /assembleRelease bundleRelease .*-PallowPlaceholderIds=true/)).toHaveLength(1);
     // The refusal itself is run where it must hold: checkRelease without the permission, expected to fail.
-    const [refusal] = stepsOf(jobs['android-release'], /:app:checkRelease/);
+    const [refusal] = stepsOf(release, /:app:checkRelease/).filter((step) => /^if /m.test(step.run));
     expect(refusal.run).not.toContain('allowPlaceholderIds');
     expect(refusal.run).toMatch(
       /if \.\/gradlew [^\n]*:app:checkRelease[^\n]*; then[\s\S]*exit 1[\s\S]*grep 'Still placeholders under \.example'/,
     );
+    // On a tag, the bundle for Play: refusing placeholders, with the run's build number, kept for the store job.
+    const [forPlay] = stepsOf(release, /^The bundle for Google Play/);
+    expect(forPlay.if).toBe(TAG_ONLY);
+    expect(forPlay.run).toMatch(/gradlew [^\n]*bundleRelease "-PbuildNumber=\$BUILD_NUMBER"$/);
+    expect(forPlay.run).not.toContain('allowPlaceholderIds');
+    const kept = release.steps
+      .slice(release.steps.indexOf(forPlay))
+      .find((step) => step.with?.name === 'android-bundle');
+    expect(kept?.if).toBe(TAG_ONLY);
+    expect(kept?.with?.path).toBe('android/app/build/outputs/bundle/release/app-release.aab');
+    const store = jobs['android-store'];
+    const fetched = store.steps.find((step) => step.with?.name === 'android-bundle');
+    expect(fetched?.uses).toMatch(/^actions\/download-artifact@/);
+    const [sign] = stepsOf(store, /^Sign the bundle/);
+    expect(sign.run).toContain(`${fetched?.with?.path}/app-release.aab`);
+    // The passwords from the environment, never on a command line; the signature checked.
+    expect(sign.run).toMatch(/-storepass:env KORVEL_UPLOAD_STORE_PASSWORD/);
+    expect(sign.run).toMatch(/-keypass:env KORVEL_UPLOAD_KEY_PASSWORD/);
+    expect(sign.run).toMatch(/-verify [^\n]*\| grep -x 'jar verified\.'/);
+    expect(store.steps.indexOf(sign)).toBeGreaterThan(store.steps.indexOf(/** @type {Step} */ (fetched)));
+    const [lane] = stepsOf(store, /fastlane android play/);
+    expect(lane.env?.KORVEL_AAB).toBe(`\${{ github.workspace }}/${fetched?.with?.path}/app-release.aab`);
   });
 
   it('without a secret, says which and skips every step that needs it', () => {
@@ -71,8 +99,10 @@ describe('the phone workflow', () => {
       const { steps } = jobs[id];
       const check = steps.findIndex((step) => step.id === 'needs');
       expect(check, id).toBeGreaterThan(0);
-      const [, groups = ''] = steps[check].run.match(/^node scripts\/release-check\.mjs secrets ((?:\w+ ?)+)$/) ?? [];
+      const [, groups = ''] = steps[check].run.match(/^node scripts\/release-check\.mjs secrets ((?:\w+ ?)+)$/m) ?? [];
       expect(groups, id).not.toBe('');
+      // And whether fastlane's gems are locked for both runners.
+      expect(steps[check].run, id).toMatch(/^node scripts\/release-check\.mjs lock$/m);
       // The check looks at every secret of its groups, under the names the later steps use.
       for (const group of groups.split(' '))
         for (const name of Object.keys(SECRETS[group]))
@@ -138,10 +168,20 @@ describe('the phone workflow', () => {
     expect(soft.map((step) => step.name)).toEqual(['Keep the accessibility tree for people']);
     const [dump] = soft;
     expect(dump.run).not.toMatch(/^\s*sleep [2-9]\d*$/m);
-    expect(dump.run).toMatch(/for _ in \$\(seq \d+\); do[\s\S]*uiautomator dump[\s\S]*grep -q '(\w+)'[\s\S]*done/);
-    // It waits for the catalogue's last tile.
-    const last = [...read('src/catalogue.ts').matchAll(/label: '(\w+)'/g)].at(-1)?.[1];
-    expect(dump.run).toContain(`grep -q '${last}'`);
+    expect(dump.run).toMatch(
+      /for _ in \$\(seq \d+\); do[\s\S]*uiautomator dump[\s\S]*grep -qF "\$LAST_TILE"[\s\S]*done/,
+    );
+    // It waits for the catalogue's last tile, as the tests' table names it.
+    const [install] = stepsOf(emulator, /^Install the debug APK/);
+    const [, script = ''] = install.run.match(/^last_tile="\$\(node --input-type=module -e "(.+)"\)"$/m) ?? [];
+    expect(install.run).toMatch(/^test -n "\$last_tile"$/m);
+    expect(install.run).toMatch(/^ *echo "LAST_TILE=\$last_tile"$/m);
+    expect(script, 'the install step takes LAST_TILE from e2e/expected.mjs').toContain("from './e2e/expected.mjs'");
+    const printed = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+    });
+    expect(printed.trim()).toBe(LAST.label);
     expect(emulator.steps.indexOf(dump)).toBeGreaterThan(
       emulator.steps.findIndex((step) => /AccessibilityTreeTest/.test(step.run ?? '')),
     );
@@ -184,6 +224,140 @@ describe('the phone workflow', () => {
     expect(script).toContain('xcodebuild -downloadPlatform iOS');
     expect(script.indexOf('xcodebuild -downloadPlatform iOS')).toBeLessThan(script.indexOf('SimRuntime.iOS-'));
     expect(script).toMatch(/echo "IOS_SIMULATOR_ID=\$id"/);
+    // A named current iPhone where the runtime has it, else the last it lists, said either way.
+    expect(jobs.ios.env?.IOS_SIMULATOR_MODEL).toMatch(/^iPhone \d+/);
+    const [, pick = ''] = script.match(/MODEL="\$model" node -e '([^']+)'/) ?? [];
+    const runtime = 'com.apple.CoreSimulator.SimRuntime.iOS-26-0';
+    const devices = JSON.stringify({
+      devices: {
+        [runtime]: ['iPhone 17 Pro', 'iPhone 17', 'iPad Air', 'iPhone SE (3rd generation)'].map((name, i) => ({
+          udid: `U${i}`,
+          name,
+        })),
+      },
+    });
+    const picked = (/** @type {string} */ model) =>
+      execFileSync(process.execPath, ['-e', pick], {
+        input: devices,
+        encoding: 'utf8',
+        env: { ...process.env, RUNTIME: runtime, MODEL: model },
+      }).trim();
+    expect(picked('iPhone 17')).toBe('U1 iPhone 17');
+    expect(picked('iPhone 99')).toBe('U3 iPhone SE (3rd generation)');
+    expect(script).toMatch(/::warning title=iPhone simulator::\$model is not among/);
+    expect(script).toMatch(/echo "UI tests on \$name/);
+  });
+
+  it('names no tile, so that a change of the catalogue is made in e2e/expected.mjs alone', () => {
+    for (const file of readdirSync(new URL('../.github/workflows/', import.meta.url))) {
+      const source = read(`.github/workflows/${file}`);
+      for (const { label, url } of SERVICES) {
+        expect(
+          source.includes(label),
+          `.github/workflows/${file} names the tile ${label}: take it from e2e/expected.mjs`,
+        ).toBe(false);
+        expect(source.includes(url), `.github/workflows/${file} names ${url}: take it from e2e/expected.mjs`).toBe(
+          false,
+        );
+      }
+    }
+    // The instrumented tests take the first tile and its address from the generated Expected.java.
+    expect(JSON.stringify(jobs['android-emulator'])).not.toMatch(/mainSite|MAIN_SITE/);
+  });
+
+  it('keeps every iOS test run’s result bundle, passed or failed', () => {
+    for (const [id, job] of Object.entries(allJobs)) {
+      const tests = job.steps.filter((step) => /xcodebuild test\b/.test(step.run ?? ''));
+      for (const step of tests) {
+        const bundle = step.run.match(/-resultBundlePath (\S+)/)?.[1];
+        expect(bundle, `${id}: ${step.name}`).toMatch(/\.xcresult$/);
+        const kept = job.steps.slice(job.steps.indexOf(step) + 1).find(
+          (later) =>
+            /^actions\/upload-artifact@/.test(later.uses ?? '') &&
+            String(later.with?.path)
+              .split('\n')
+              .some((path) => path && String(bundle).startsWith(path.replace(/\/?$/, '/'))),
+        );
+        expect(kept?.if, `${id}: ${step.name} keeps ${bundle} whatever happened`).toBe('always()');
+      }
+    }
+    expect(jobs.ios.steps.filter((step) => /xcodebuild test\b/.test(step.run ?? ''))).toHaveLength(3);
+  });
+
+  it('runs every job of both workflows on a named runner image and Node 22 or newer', () => {
+    for (const [id, job] of Object.entries(allJobs)) {
+      expect(job['runs-on'], `${id}: a -latest label moves to a new image under the jobs`).toMatch(
+        /^(?:ubuntu-\d{2}\.\d{2}|macos-\d{2})$/,
+      );
+      for (const step of job.steps.filter((step) => /^actions\/setup-node@/.test(step.uses ?? '')))
+        expect(
+          Number(step.with?.['node-version']),
+          `${id}: a maintained Node, one the Capacitor CLI runs on`,
+        ).toBeGreaterThanOrEqual(22);
+    }
+  });
+
+  it('runs only locked code in the jobs that hold the keys', () => {
+    /** What may run beside a secret: the pinned actions that check out, set up and move artefacts. */
+    const ACTIONS = [
+      'actions/checkout',
+      'actions/setup-node',
+      'ruby/setup-ruby',
+      'actions/download-artifact',
+      'actions/upload-artifact',
+    ];
+    /** Commands that fetch or build code no lock fixes, or run a package's install scripts. */
+    const UNLOCKED = [
+      /\bnpx\b/,
+      /\bnpm (?:install|i|update|exec)\b/,
+      /\bnpm ci\b(?![^\n]*--ignore-scripts)/,
+      /\bnpm run (?:build|cap)\b/,
+      /\bbundle (?:lock|install|update|add)\b/,
+      /\bgem install\b/,
+      /\bgradlew\b/,
+      /\b(?:curl|wget|brew|pip3?)\b/,
+    ];
+    for (const id of STORE_JOBS) {
+      const { steps } = jobs[id];
+      for (const step of steps) {
+        const name = step.name ?? step.uses ?? '';
+        if (step.uses) expect(ACTIONS, `${id}: ${name}`).toContain(step.uses.split('@')[0]);
+        for (const pattern of UNLOCKED) expect(step.run ?? '', `${id}: ${name}`).not.toMatch(pattern);
+      }
+      // Gems only from the committed lock: setup-ruby installs it in deployment mode, and only once it is there.
+      const ruby = steps.filter((step) => /^ruby\/setup-ruby@/.test(step.uses ?? ''));
+      expect(ruby, id).toHaveLength(1);
+      expect(ruby[0].with?.['bundler-cache'], id).toBe(true);
+      for (const step of steps.filter((step) => step === ruby[0] || /bundle exec/.test(step.run ?? '')))
+        expect(step.if, `${id}: ${step.name ?? step.uses}`).toContain("steps.needs.outputs.lock == 'true'");
+      // Built without the keys, in the job it needs.
+      const handed = steps.filter((step) => /^actions\/download-artifact@/.test(step.uses ?? ''));
+      expect(handed, id).toHaveLength(1);
+      const from = Object.entries(jobs).filter(([, job]) =>
+        job.steps.some(
+          (step) => /^actions\/upload-artifact@/.test(step.uses ?? '') && step.with?.name === handed[0].with?.name,
+        ),
+      );
+      expect(
+        from.map(([other]) => other),
+        `${id} gets ${handed[0].with?.name}`,
+      ).toHaveLength(1);
+      expect(needsOf(jobs[id]), id).toContain(from[0][0]);
+      expect(JSON.stringify(from[0][1])).not.toContain('secrets.');
+    }
+    expect(stepsOf(jobs['ios-store'], /npm run cap|npm run build/)).toEqual([]);
+  });
+
+  it('writes the Gemfile.lock for both runners without a secret, while none is committed, and says how to commit it', () => {
+    const job = jobs['gemfile-lock'];
+    expect(JSON.stringify(job)).not.toContain('secrets.');
+    const [check] = job.steps.filter((step) => step.id === 'lock');
+    expect(check.run).toBe('node scripts/release-check.mjs lock');
+    const later = job.steps.slice(job.steps.indexOf(check) + 1);
+    for (const step of later) expect(step.if, step.name ?? step.uses).toBe("steps.lock.outputs.lock != 'true'");
+    const [write] = stepsOf(job, /bundle lock/);
+    expect(write.run.split('\n')).toEqual([LOCK_COMMAND, 'node scripts/release-check.mjs lock --written', '']);
+    expect(later.find((step) => step.with?.name === 'gemfile-lock')?.with?.path).toBe('Gemfile.lock');
   });
 
   it('pins every action of every workflow by its full commit, the version beside it', () => {

@@ -10,6 +10,10 @@
 //   node scripts/release-check.mjs secrets upload_key play app_store
 //       say which secrets each upload lacks, by name (never a value); with GITHUB_OUTPUT set, write
 //       `<group>=true` or `false` there for the steps to skip on. A missing secret is not a failure.
+//   node scripts/release-check.mjs lock [--written]
+//       whether a Gemfile.lock naming both store runners' platforms is committed (`lock=true` or
+//       `false` to GITHUB_OUTPUT); while none is, say in the run's summary what to commit and how.
+//       With --written (after `bundle lock` wrote one on the runner), check it and say how to commit it.
 import { appendFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -171,6 +175,43 @@ export function secretProblems(group, env) {
   return problems;
 }
 
+/**
+ * The store runners' platforms as Bundler names them: ubuntu-24.04 (x86-64) for Play, macos-15 (Apple
+ * silicon) for the App Store. In deployment mode, which a committed lock turns on, Bundler stops on a
+ * platform the lock does not name.
+ */
+export const LOCK_PLATFORMS = ['x86_64-linux', 'arm64-darwin'];
+export const LOCK_COMMAND = `bundle lock --add-platform ${LOCK_PLATFORMS.join(' ')}`;
+
+/**
+ * Why a Gemfile.lock cannot serve both store jobs; empty when it can.
+ * @param {string | null} text the lock, null when there is none
+ */
+export function lockProblems(text) {
+  if (text === null) return ['no Gemfile.lock is committed'];
+  const section = /^PLATFORMS\r?\n((?:[ \t]+\S.*\r?\n?)*)/m.exec(text);
+  if (!section) return ['Gemfile.lock has no PLATFORMS section'];
+  const named = section[1].split(/\s+/).filter(Boolean);
+  // A generic name, or one Bundler made more specific (x86_64-linux-gnu, arm64-darwin-24).
+  const missing = LOCK_PLATFORMS.filter(
+    (platform) => !named.some((name) => name === platform || name.startsWith(`${platform}-`)),
+  );
+  const problems = missing.length
+    ? [`Gemfile.lock names ${named.join(', ') || 'no platform'}, not ${missing.join(' or ')}`]
+    : [];
+  if (!/^ {4}fastlane \(\d/m.test(text)) problems.push('Gemfile.lock locks no fastlane');
+  return problems;
+}
+
+/** How to commit the lock a run wrote. @param {string | undefined} runId */
+export const commitLock = (runId) =>
+  [
+    `download the artefact gemfile-lock of this run (its page, or \`gh run download ${runId ?? '<run id>'} --name gemfile-lock\`)`,
+    "put its Gemfile.lock at the repository's root",
+    `commit it (\`git add Gemfile.lock && git commit -m "Gemfile.lock for the store uploads"\`) and push;`,
+    `or, on a machine with Ruby and Bundler, run \`${LOCK_COMMAND}\` at the root and commit that`,
+  ].join(', ');
+
 /** What each group is for, in the run's notices. */
 const PURPOSE = {
   upload_key: 'signing the Android bundle',
@@ -200,8 +241,31 @@ if (isMain(import.meta.url)) {
         if (process.env.GITHUB_STEP_SUMMARY) appendFileSync(process.env.GITHUB_STEP_SUMMARY, `- ${line}\n`);
       }
     }
+  } else if (command === 'lock') {
+    const path = join(ROOT, 'Gemfile.lock');
+    const problems = lockProblems(existsSync(path) ? readFileSync(path, 'utf8') : null);
+    const summary = (/** @type {string} */ text) =>
+      process.env.GITHUB_STEP_SUMMARY && appendFileSync(process.env.GITHUB_STEP_SUMMARY, `${text}\n`);
+    if (groups[0] === '--written') {
+      if (problems.length) {
+        console.error(`The Gemfile.lock written here will not do: ${problems.join('; ')}.`);
+        process.exit(1);
+      }
+      const line = `Until a Gemfile.lock is committed, the store jobs send nothing. This run wrote one for both store runners (${LOCK_PLATFORMS.join(', ')}): ${commitLock(process.env.GITHUB_RUN_ID)}.`;
+      console.log(`::notice title=Gemfile.lock::${line}`);
+      summary(`### Gemfile.lock to commit\n\n${line}`);
+    } else {
+      const ready = problems.length === 0;
+      if (process.env.GITHUB_OUTPUT) appendFileSync(process.env.GITHUB_OUTPUT, `lock=${ready}\n`);
+      if (ready) console.log(`Gemfile.lock locks fastlane for ${LOCK_PLATFORMS.join(' and ')}.`);
+      else {
+        const line = `fastlane's gems are not locked (${problems.join('; ')}): the store jobs send nothing until a Gemfile.lock for both runners is committed. This run's job "Gemfile.lock for both store runners" writes one, and its summary says how to commit it (docs/phone-apps.md).`;
+        console.log(`::warning title=Gemfile.lock::${line}`);
+        summary(`- ${line}`);
+      }
+    }
   } else {
-    console.error('Usage: release-check.mjs listing | secrets <group>...');
+    console.error('Usage: release-check.mjs listing | secrets <group>... | lock [--written]');
     process.exit(2);
   }
 }

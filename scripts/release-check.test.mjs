@@ -5,13 +5,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as identity from '../src/identity.ts';
 import { nativeIdentityFiles, placeholders } from './native-identity.mjs';
-import { listingProblems, secretProblems } from './release-check.mjs';
+import { commitLock, listingProblems, LOCK_COMMAND, lockProblems, secretProblems } from './release-check.mjs';
 
-const SCRIPT = new URL('release-check.mjs', import.meta.url).pathname;
-const ROOT = new URL('..', import.meta.url).pathname;
+const SCRIPT = fileURLToPath(new URL('release-check.mjs', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The office's own values, none a placeholder. */
 const CHOSEN = {
@@ -235,5 +236,35 @@ describe('the secrets check', () => {
     const printed = output + readFileSync(join(dir, 'summary.md'), 'utf8');
     for (const value of ['not-json-but-secret', 'hunter2', 'MIGTAgEAMBMG', 'TEAM123456'])
       expect(printed).not.toContain(value);
+  });
+});
+
+describe('the Gemfile.lock check', () => {
+  /** A lock as Bundler writes it, with the platforms given. @param {string[]} platforms */
+  const lock = (platforms, gem = 'fastlane') =>
+    `GEM\n  remote: https://rubygems.org/\n  specs:\n    ${gem} (2.237.0)\n\nPLATFORMS\n${platforms
+      .map((platform) => `  ${platform}\n`)
+      .join('')}\nDEPENDENCIES\n  fastlane (~> 2.230)\n\nBUNDLED WITH\n   2.5.22\n`;
+
+  it.each([
+    ['both runners, by their generic names', lock(['arm64-darwin', 'x86_64-linux']), []],
+    ['both, as Bundler names them more exactly', lock(['arm64-darwin-24', 'x86_64-linux-gnu']), []],
+    ['none committed yet', null, [/^no Gemfile\.lock is committed$/]],
+    ['the one a Mac wrote for itself', lock(['arm64-darwin-24']), [/names arm64-darwin-24, not x86_64-linux$/]],
+    ['the one the Linux job wrote for itself', lock(['x86_64-linux']), [/names x86_64-linux, not arm64-darwin$/]],
+    ['an Intel Mac’s, not the runner’s', lock(['x86_64-darwin', 'x86_64-linux']), [/not arm64-darwin$/]],
+    ['a lock without fastlane', lock(['arm64-darwin', 'x86_64-linux'], 'rake'), [/locks no fastlane/]],
+  ])('%s', (_, text, expected) => {
+    const problems = lockProblems(text);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+
+  it('says what to commit and how, with the command that writes it elsewhere', () => {
+    const how = commitLock('4242');
+    expect(how).toContain('gh run download 4242 --name gemfile-lock');
+    expect(how).toContain('git add Gemfile.lock');
+    expect(how).toContain(LOCK_COMMAND);
+    expect(LOCK_COMMAND).toBe('bundle lock --add-platform x86_64-linux arm64-darwin');
   });
 });

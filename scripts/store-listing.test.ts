@@ -229,7 +229,7 @@ describe('the rules', () => {
 
   it('read alpha and transparency from the PNG header', async () => {
     const opaque = pngHeader(
-      await sharp({ create: { width: 3, height: 2, channels: 3, background: '#2196f3' } })
+      await sharp({ create: { width: 3, height: 2, channels: 3, background: '#808080' } })
         .png()
         .toBuffer(),
     );

@@ -29,15 +29,24 @@ describe('the shortcuts', () => {
 });
 
 describe('serviceById', () => {
-  it.each(['cedar', 'juniper'])('finds %s', (id) => {
+  it.each(EXPECTED_SHORTCUTS.map(({ id }) => id))('finds %s', (id) => {
     expect(serviceById(id)?.id).toBe(id);
   });
 
   // An old shortcut for a service no longer listed, an address typed by hand, what an object inherits.
-  it.each(['', 'oak', 'Cedar', ' cedar', 'cedar ', 'constructor', '__proto__', 'toString', '0'])(
-    'knows nothing of %j',
-    (id) => {
-      expect(serviceById(id)).toBeUndefined();
-    },
-  );
+  const [{ id, label }] = EXPECTED_SHORTCUTS as [(typeof EXPECTED_SHORTCUTS)[number]];
+  it.each([
+    '',
+    'no-such-service',
+    label,
+    id.toUpperCase(),
+    ` ${id}`,
+    `${id} `,
+    'constructor',
+    '__proto__',
+    'toString',
+    '0',
+  ])('knows nothing of %j', (id) => {
+    expect(serviceById(id)).toBeUndefined();
+  });
 });

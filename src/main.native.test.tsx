@@ -1,5 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COLOURS } from '../e2e/expected.mjs';
 import { FADE_IN, MyApp, SLIDE_UP, SPLASH_WAIT_MS } from './main';
 import { fakeAnimations } from './test/fake-animations';
 
@@ -50,14 +51,14 @@ describe('MyApp in the Android shell', () => {
   it('asks for white bars with dark icons on the splash, blue with light icons on the home screen', async () => {
     const screen = render(<MyApp />);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bars()).toEqual(['#ffffff', 'LIGHT', '#ffffff', 'LIGHT', '#ffffff']);
+    expect(bars()).toEqual([COLOURS.white, 'LIGHT', COLOURS.white, 'LIGHT', COLOURS.white]);
 
     await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS);
     expect(screen.getByRole('main')).toBeTruthy();
-    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK', '#2196f3']);
+    expect(bars()).toEqual([COLOURS.blue, 'DARK', COLOURS.blue, 'DARK', COLOURS.blue]);
 
     await vi.advanceTimersByTimeAsync(SLIDE_UP.duration + 5000);
-    expect(bars()).toEqual(['#2196f3', 'DARK', '#2196f3', 'DARK', '#2196f3']);
+    expect(bars()).toEqual([COLOURS.blue, 'DARK', COLOURS.blue, 'DARK', COLOURS.blue]);
     // The theme colour is the browser's; the shell has none.
     expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
   });

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { cleanup, render, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTS, NAME, ROWS, SERVICES, SHORTCUTS, TIMINGS } from '../e2e/expected.mjs';
+import { COLOURS, HOSTS, NAME, ROWS, SERVICES, SHORTCUTS, TIMINGS } from '../e2e/expected.mjs';
 import { hasAsset } from './assets';
+import { DIVIDER, PAGE, PRIMARY_BLUE, WHITE } from './identity';
 import {
   CATALOGUE,
   FADE_IN,
@@ -40,6 +41,14 @@ describe('the service catalogue', () => {
       [MAIN_SITE, SECOND_SITE, SERVICE_SITE],
       'the hosts of src/identity.ts and HOSTS in e2e/expected.mjs',
     ).toEqual([HOSTS.main, HOSTS.second, HOSTS.service]);
+  });
+
+  it('has the colours of e2e/expected.mjs', () => {
+    const focus = /--color-focus:\s*(#[0-9a-f]{6});/i.exec(readFileSync('src/styles/tokens.css', 'utf8'))?.[1];
+    expect(
+      { white: WHITE, blue: PRIMARY_BLUE, divider: DIVIDER, page: PAGE, focus: focus?.toLowerCase() },
+      'the colours of src/identity.ts (and --color-focus in src/styles/tokens.css) and COLOURS in e2e/expected.mjs: change both together',
+    ).toEqual(COLOURS);
   });
 
   it('points only at https addresses on exactly three distinct hosts', () => {
@@ -98,7 +107,7 @@ describe('MyApp', () => {
 
   it('paints the bars white on the splash and blue from the hand-over on', async () => {
     const screen = render(<MyApp />);
-    expect(themeColor()).toBe('#ffffff');
+    expect(themeColor()).toBe(COLOURS.white);
     expect(document.title).toBe(NAME);
     expect(document.documentElement.lang).toBe('en-US');
     // One landmark a screen: the splash's, then only the home screen's.
@@ -109,14 +118,14 @@ describe('MyApp', () => {
     expect(screen.container.querySelector('main.home')).not.toBeNull();
     expect(screen.getByRole('main').className).toBe('splash');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    expect(themeColor()).toBe('#ffffff');
+    expect(themeColor()).toBe(COLOURS.white);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(screen.getByRole('main').className).toBe('home');
-    expect(themeColor()).toBe('#2196f3');
+    expect(themeColor()).toBe(COLOURS.blue);
 
     await vi.advanceTimersByTimeAsync(slideMs + 5000);
-    expect(themeColor()).toBe('#2196f3');
+    expect(themeColor()).toBe(COLOURS.blue);
     expect(screen.getAllByRole('button')).toHaveLength(SERVICES.length);
   });
 
@@ -228,10 +237,13 @@ describe('a shortcut chosen on the phone\u2019s home screen', () => {
     open.mockRestore();
   });
 
-  it.each(['', 'oak', 'CEDAR', '__proto__', 'https://evil.example/'])('ignores the unknown id %j', async (id) => {
-    const open = vi.spyOn(window, 'open');
-    await expect(shortcutOpener(Promise.resolve())(id)).resolves.toBeUndefined();
-    expect(open).not.toHaveBeenCalled();
-    open.mockRestore();
-  });
+  it.each(['', 'no-such-service', first!.id.toUpperCase(), '__proto__', first!.url])(
+    'ignores the unknown id %j',
+    async (id) => {
+      const open = vi.spyOn(window, 'open');
+      await expect(shortcutOpener(Promise.resolve())(id)).resolves.toBeUndefined();
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    },
+  );
 });

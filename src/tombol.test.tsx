@@ -2,11 +2,13 @@ import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openExternal } from './platform/url-launcher';
 import { TombolDash, _launchUrl } from './tombol';
+import { FIRST, HOSTS } from '../e2e/expected.mjs';
 
 vi.mock('./platform/url-launcher', () => ({ openExternal: vi.fn() }));
 const launcher = vi.mocked(openExternal);
 
-const BIRCH = 'https://services.korvelsindra.example/page/birch.php';
+// Any tile of the tests' table will do.
+const { label: LABEL, icon: ICON, url: URL_OF_TILE } = FIRST;
 
 afterEach(() => {
   cleanup();
@@ -16,24 +18,24 @@ afterEach(() => {
 describe('_launchUrl', () => {
   it('completes when the launcher takes the address, handing it over parsed', async () => {
     launcher.mockResolvedValue(true);
-    await expect(_launchUrl(BIRCH)).resolves.toBeUndefined();
+    await expect(_launchUrl(URL_OF_TILE)).resolves.toBeUndefined();
     expect(launcher).toHaveBeenCalledTimes(1);
     const [uri] = launcher.mock.calls[0];
     expect(uri).toBeInstanceOf(URL);
-    expect(uri.href).toBe(BIRCH);
+    expect(uri.href).toBe(URL_OF_TILE);
   });
 
   it('fails with the plain text "Could not launch " and the address as the tile holds it', async () => {
     launcher.mockResolvedValue(false);
     // Not the parsed form: the parser would lower-case the host and add the "/".
-    const asHeld = 'https://WWW.KorvelSindra.example';
+    const asHeld = `https://${HOSTS.main.toUpperCase()}`;
     await expect(_launchUrl(asHeld)).rejects.toBe('Could not launch ' + asHeld);
   });
 
   it('passes a launcher error on unchanged', async () => {
     const error = new Error('launcher broke');
     launcher.mockRejectedValue(error);
-    await expect(_launchUrl(BIRCH)).rejects.toBe(error);
+    await expect(_launchUrl(URL_OF_TILE)).rejects.toBe(error);
   });
 
   it.each(['', 'not an address', 'https://', '//no-scheme.example/'])(
@@ -46,16 +48,16 @@ describe('_launchUrl', () => {
 });
 
 describe('TombolDash', () => {
-  const tile = () => render(<TombolDash url={BIRCH} label="Birch" iconFile="birch.png" />);
+  const tile = () => render(<TombolDash url={URL_OF_TILE} label={LABEL} iconFile={ICON} />);
 
   it('shows the icon from the asset set at 80 × 80 with the caption under it', () => {
     const screen = tile();
-    const button = screen.getByRole('button', { name: 'Birch' });
+    const button = screen.getByRole('button', { name: LABEL });
     const [icon, caption] = Array.from(button.children);
     expect(icon.tagName).toBe('IMG');
-    expect(icon.getAttribute('src')).toMatch(/birch.*\.png$/);
+    expect(icon.getAttribute('src')).toMatch(new RegExp(`/${ICON.replace(/\.png$/, '')}[^/]*\\.png$`));
     expect([icon.getAttribute('width'), icon.getAttribute('height')]).toEqual(['80', '80']);
-    expect(caption.textContent).toBe('Birch');
+    expect(caption.textContent).toBe(LABEL);
   });
 
   it.each([
@@ -69,7 +71,7 @@ describe('TombolDash', () => {
     fireEvent.click(target);
     fireEvent.click(target);
     expect(launcher).toHaveBeenCalledTimes(2);
-    expect(launcher.mock.calls.map(([uri]) => uri.href)).toEqual([BIRCH, BIRCH]);
+    expect(launcher.mock.calls.map(([uri]) => uri.href)).toEqual([URL_OF_TILE, URL_OF_TILE]);
   });
 
   it('has no long-press menu', () => {

@@ -6,15 +6,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
-import { finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
+import { COLOURS, finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
+import { easeAt } from '../easing.mjs';
 import { screenshot } from './engine';
 import { difference } from './pictures';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
 
 const FADE_CURVE = TIMINGS.fadeCurve;
 const { fadeMs: FADE_MS, waitMs: WAIT_MS, slideMs: SLIDE_MS } = TIMINGS;
-const WHITE = '#ffffff';
-const BLUE = '#2196f3';
+const { white: WHITE, blue: BLUE } = COLOURS;
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
 const RESULTS = 'test-results/webkit';
 // Each test takes seconds; one that hangs on the browser fails in a minute, and the next still runs.
@@ -72,7 +72,7 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       );
       assert.equal(fade.duration, FADE_MS);
       assert.equal(curveOf(fade), `cubic-bezier(${FADE_CURVE.join(', ')})`);
-      const ease = cubicBezier(...FADE_CURVE);
+      const ease = (share: number) => easeAt(FADE_CURVE, share);
       const fadeFrames = inside(fade, FADE_MS);
       assert.ok(fadeFrames.length >= 10, `the fade was seen in ${fadeFrames.length} frames`);
       for (const { at, opacity } of fadeFrames) {
@@ -190,13 +190,25 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       screen.tiles.map((t) => t.label),
       TILES.map(([label]) => label),
     );
-    assert.deepEqual(screen.logo, { ...screen.logo, width: PHONE.width - 40, height: 60 });
+    assert.deepEqual(
+      screen.logo,
+      { ...screen.logo, width: PHONE.width - 40, height: 60 },
+      `the logo's box, expected the ${PHONE.width} px screen less --logo-margin (40 px) wide and --logo-height (60 px) high (src/styles/tokens.css)`,
+    );
     for (const [i, t] of screen.tiles.entries()) {
       assert.deepEqual([t.icon.width, t.icon.height], [80, 80], `${t.label}'s picture`);
       assert.ok(t.decoded, `${t.label}'s picture is decoded`);
       assert.ok(t.onTop, `${t.label}'s picture is on top where it is drawn`);
-      assert.equal(t.cell.width, PHONE.width / 2);
-      assert.equal(t.cell.x, i % 2 ? PHONE.width / 2 : 0);
+      assert.equal(
+        t.cell.width,
+        PHONE.width / 2,
+        `${t.label}'s tile is ${t.cell.width} px wide, expected half the ${PHONE.width} px screen, two columns (.home__row in src/main.css)`,
+      );
+      assert.equal(
+        t.cell.x,
+        i % 2 ? PHONE.width / 2 : 0,
+        `${t.label}'s tile starts at ${t.cell.x} px, expected the ${i % 2 ? 'middle' : 'edge'} of the ${PHONE.width} px screen (.home__row in src/main.css)`,
+      );
       assert.ok(Math.abs(t.icon.x + 40 - (t.cell.x + PHONE.width / 4)) < 1, `${t.label}'s picture is centred`);
       if (i % 2) assert.equal(t.cell.y, screen.tiles[i - 1].cell.y, `${t.label} shares its row`);
     }
@@ -380,22 +392,6 @@ function translateY(transform: string): number {
   const values = /^matrix\(([^)]+)\)$/.exec(transform)?.[1].split(',').map(Number);
   if (!values || values.length !== 6) throw new Error(`not a 2D matrix: ${transform}`);
   return values[5];
-}
-
-/** The easing function of `cubic-bezier(x1, y1, x2, y2)`. */
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
-  return (x) => {
-    // x(t) rises with t for control points inside [0, 1]: halve the interval.
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (at(x1, x2, mid) < x) low = mid;
-      else high = mid;
-    }
-    return at(y1, y2, (low + high) / 2);
-  };
 }
 
 /**

@@ -5,10 +5,13 @@
 // context a run: a cold load, a warm one, one with the network off, one whose
 // page answer comes after 2 s, one whose page answer never comes), taps tiles,
 // prints medians with min and max, writes bench-results/latest.json, and exits
-// 1 on a missed budget.
-// Its parts: settings.mjs (the settings above), measure.mjs (the loads at each
-// slow-down), first-visit.mjs (the first visits on BENCH_LINKS), budgets.mjs
-// and report.mjs.
+// 1 on a missed budget. Every load is run on the base build too (base.mjs:
+// `main`'s, or BENCH_BASE), in turn with this one, so that the budgets that
+// depend on the machine are judged against the base's figure from the same
+// runs; the others hold on any machine.
+// Its parts: settings.mjs (the settings above), base.mjs, measure.mjs (the
+// loads at each slow-down), first-visit.mjs (the first visits on BENCH_LINKS),
+// budgets.mjs and report.mjs.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,12 +20,13 @@ import { PHONE, PHONE_CONTEXT } from '../../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
 import { isMain } from '../is-main.mjs';
 import { serve } from '../serve.mjs';
+import { prepareBase } from './base.mjs';
 import { budgetsFor, check, checkLinks, linkBudgets } from './budgets.mjs';
 import { runLinks } from './first-visit.mjs';
 import { serveLimitPage } from './limit-page.mjs';
 import { recorder, runProfile } from './measure.mjs';
 import { printReport } from './report.mjs';
-import { DIST, LINK_NAMES, PROFILES, RUNS, TAPS } from './settings.mjs';
+import { BASE, BASE_DIST, DIST, LINK_NAMES, PROFILES, RUNS, TAPS } from './settings.mjs';
 
 async function main() {
   if (!existsSync(join(DIST, 'index.html')) || !existsSync(join(DIST, 'sw.js'))) {
@@ -31,33 +35,47 @@ async function main() {
     );
     process.exit(2);
   }
-  const server = recorder();
-  const app = await serve({ root: DIST, port: 0, gzip: true, intercept: server.intercept });
-  const limit = await serveLimitPage(DIST, app.base);
+  const base = await prepareBase({ ref: BASE, dist: BASE_DIST });
+  /** @type {{ name: string, dist: string, app: Awaited<ReturnType<typeof serve>>, server: ReturnType<typeof recorder> }[]} */
+  const builds = [];
+  for (const { name, dist } of [{ name: 'this build', dist: DIST }, ...(base ? [base] : [])]) {
+    const server = recorder(dist);
+    builds.push({
+      name,
+      dist,
+      server,
+      app: await serve({ root: dist, port: 0, gzip: true, intercept: server.intercept }),
+    });
+  }
+  const limit = await serveLimitPage(DIST, builds[0].app.base);
   // Nothing but 127.0.0.1 resolves, so a stray request fails fast and is counted.
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     headless: true,
   });
-  /** @type {Record<number, Awaited<ReturnType<typeof runProfile>>>} */
-  const profiles = {};
+  /** @type {Record<number, import('./measure.mjs').Profile>[]} by build, then by slow-down */
+  const profiles = builds.map(() => ({}));
   /** @type {Awaited<ReturnType<typeof runLinks>> | null} */
   let links = null;
   try {
-    for (const cpu of PROFILES) profiles[cpu] = await runProfile(browser, app, server, cpu, limit.url);
-    links = await runLinks(browser, app, server);
+    for (const cpu of PROFILES) {
+      (await runProfile(browser, builds, cpu, limit.url)).forEach((profile, b) => (profiles[b][cpu] = profile));
+    }
+    links = await runLinks(browser, builds);
   } finally {
     await browser.close().catch(() => {});
-    await app.close();
+    for (const { app } of builds) await app.close();
     await limit.close();
   }
+  const [own, baseProfiles] = profiles;
   const budgets = [
     ...check(
       PROFILES.flatMap((cpu) => budgetsFor(cpu)),
-      profiles,
+      own,
+      baseProfiles,
     ),
-    ...checkLinks(linkBudgets(LINK_NAMES), links?.stats ?? {}),
+    ...checkLinks(linkBudgets(LINK_NAMES), links?.[0]?.stats ?? {}, base ? (links?.[1]?.stats ?? {}) : undefined),
   ];
 
   const results = {
@@ -76,16 +94,19 @@ async function main() {
       'tap: from the pointerup event.timeStamp (tapFromPressMs: pointerdown) to the window.open call',
       'first visible change: the first screencast frame that differs from the blank page; firstChangeShare: against the limit page (the build’s page without its scripts, a first visit) in the same run',
     ],
-    profiles: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].stats])),
-    firstVisits: links?.stats ?? {},
+    base: base && { name: base.name, dist: base.dist },
+    profiles: Object.fromEntries(PROFILES.map((cpu) => [cpu, own[cpu].stats])),
+    firstVisits: links?.[0]?.stats ?? {},
     budgets,
-    raw: Object.fromEntries(PROFILES.map((cpu) => [cpu, profiles[cpu].raw])),
-    rawFirstVisits: links?.raw ?? {},
+    raw: Object.fromEntries(PROFILES.map((cpu) => [cpu, own[cpu].raw])),
+    rawFirstVisits: links?.[0]?.raw ?? {},
+    baseProfiles: baseProfiles && Object.fromEntries(PROFILES.map((cpu) => [cpu, baseProfiles[cpu].stats])),
+    baseFirstVisits: base ? (links?.[1]?.stats ?? {}) : undefined,
   };
   await mkdir('bench-results', { recursive: true });
   await writeFile('bench-results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
 
-  printReport(results.chromium, profiles, links, budgets);
+  printReport(results.chromium, own, links?.[0] ?? null, budgets, base?.name);
   console.log('\nwritten to bench-results/latest.json');
   const missed = budgets.filter((b) => !b.pass);
   if (missed.length) {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { easeAt, easeTimeOf } from '../../e2e/easing.mjs';
 import { LINKS } from '../../e2e/phone.mjs';
+import { baseCommit } from './base.mjs';
+import { judge } from './budgets.mjs';
 import { splashLimit } from './first-visit.mjs';
 import { limitPage } from './limit-page.mjs';
-import { bezierTimeOf, kindOf, phaseOf } from './measure.mjs';
+import { kindOf, phaseOf } from './measure.mjs';
 import { summary } from './report.mjs';
 import { WAIT_MS } from './settings.mjs';
 
@@ -57,17 +60,65 @@ describe('phaseOf', () => {
   });
 });
 
-describe('bezierTimeOf', () => {
-  it('is the identity for a straight curve', () => {
-    for (const progress of [0.1, 0.5, 0.9]) expect(bezierTimeOf(progress, [0, 0, 1, 1])).toBeCloseTo(progress, 6);
+describe('the easing curve', () => {
+  it('is the identity when straight, both ways', () => {
+    for (const x of [0.1, 0.5, 0.9]) {
+      expect(easeTimeOf([0, 0, 1, 1], x)).toBeCloseTo(x, 6);
+      expect(easeAt([0, 0, 1, 1], x)).toBeCloseTo(x, 6);
+    }
   });
 
   it('finds where the ease-in circular curve reaches a progress, late in its duration', () => {
     const curve = [0.6, 0.04, 0.98, 0.335];
     // Half opacity comes late: most of the fade is spent near zero.
-    expect(bezierTimeOf(0.5, curve)).toBeGreaterThan(0.8);
-    expect(bezierTimeOf(0.1, curve)).toBeLessThan(bezierTimeOf(0.5, curve));
-    expect(bezierTimeOf(1, curve)).toBeCloseTo(1, 6);
+    expect(easeTimeOf(curve, 0.5)).toBeGreaterThan(0.8);
+    expect(easeTimeOf(curve, 0.1)).toBeLessThan(easeTimeOf(curve, 0.5));
+    expect(easeTimeOf(curve, 1)).toBeCloseTo(1, 6);
+  });
+
+  it('gives back the progress its time was found for', () => {
+    const curve = [0.6, 0.04, 0.98, 0.335];
+    for (const progress of [0.05, 0.3, 0.7, 0.95])
+      expect(easeAt(curve, easeTimeOf(curve, progress))).toBeCloseTo(progress, 6);
+  });
+});
+
+describe('judge', () => {
+  /** @type {(over: Partial<import('./budgets.mjs').Budget>) => import('./budgets.mjs').Budget} */
+  const budget = (over) => ({ name: 'b', metric: 'm', load: 'cold', unit: 'ms', on: 'median', max: 100, ...over });
+  it.each([
+    ['within its bounds, any base', budget({}), 90, 500, 'pass'],
+    ['a fixed budget missed, however the base did', budget({}), 110, 200, 'FAIL'],
+    ['a machine-bound time missed, no worse than the base', budget({ machine: true }), 110, 105, 'as the base'],
+    ['a machine-bound time missed, 10 % over the base at most', budget({ machine: true }), 110, 100, 'as the base'],
+    [
+      'a machine-bound time missed, further over the base',
+      budget({ machine: true }),
+      125,
+      100,
+      'FAIL, worse than the base',
+    ],
+    [
+      'a machine-bound count over the base',
+      budget({ machine: true, unit: '', max: 0 }),
+      1,
+      0,
+      'FAIL, worse than the base',
+    ],
+    ['a machine-bound count like the base', budget({ machine: true, unit: '', max: 0 }), 1, 1, 'as the base'],
+    [
+      'a machine-bound figure missed, no base measured',
+      budget({ machine: true }),
+      110,
+      undefined,
+      'missed, no base to judge by',
+    ],
+    ['a machine-bound figure the base lacks', budget({ machine: true }), 110, null, 'FAIL (the base has no figure)'],
+    ['no figure at all', budget({ machine: true }), null, 100, 'FAIL'],
+  ])('%s', (_, b, value, base, verdict) => {
+    const judged = judge(b, value, base);
+    expect(judged.verdict).toBe(verdict);
+    expect(judged.pass).toBe(!verdict.startsWith('FAIL'));
   });
 });
 
@@ -101,5 +152,12 @@ describe('limitPage', () => {
         '</head><body><div id="app"><img src="/assets/bg.png"/></div></body>',
       ].join('\n'),
     );
+  });
+});
+
+describe('baseCommit', () => {
+  it('names a commit of this repository, and takes no option for a name', () => {
+    expect(baseCommit('HEAD')?.sha).toMatch(/^[0-9a-f]{40}$/);
+    for (const ref of ['--output=/tmp/x', '-h', 'no-such-branch-here']) expect(baseCommit(ref), ref).toBeNull();
   });
 });

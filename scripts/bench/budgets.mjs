@@ -9,12 +9,19 @@ import { FADE_MS, KB, LOAD_NAMES, SLIDE_MS, WAIT_MS } from './settings.mjs';
  *   name: string, metric: string, load: string, unit: string, on: 'median' | 'max',
  *   min?: number, max?: number, below?: number, machine?: boolean,
  * }} Budget `machine`: an absolute time that a slower machine can miss without a fault in the app
+ * @typedef {Budget & { value: number | null | undefined, base?: number | null, pass: boolean, verdict: string }} Checked
  * @typedef {import('./report.mjs').Stats} Stats
  * @typedef {import('./report.mjs').ProfileStats} ProfileStats
  */
 
 /** Said in the line of a budget that a slower machine may miss without a fault in the app. */
 const MACHINE = ' [depends on the machine]';
+/**
+ * How much worse than the base, measured in the same runs, a machine-bound
+ * figure may be once it misses its budget: a count not at all, a time or a
+ * share by this much (the spread of medians between two runs of one build).
+ */
+export const WORSE_THAN_BASE = 0.1;
 /** The loads whose timing budgets hold at every slow-down. */
 const TIMED = ['cold', 'warm', 'offline'];
 /** The splash drawn within this share of the limit its bytes set, on an emulated link. */
@@ -169,20 +176,55 @@ export function budgetsFor(cpu) {
 }
 
 /**
+ * Whether `value` keeps the budget's bounds.
+ * @param {Budget} budget
+ * @param {number | null | undefined} value
+ */
+function within(budget, value) {
+  return (
+    value != null &&
+    (budget.below == null || value < budget.below) &&
+    (budget.max == null || value <= budget.max) &&
+    (budget.min == null || value >= budget.min)
+  );
+}
+
+/**
+ * The verdict on one budget. A budget that holds on any machine passes only
+ * within its bounds. A machine-bound one that misses them is judged against
+ * the same figure of the base build from the same runs: it fails when it is
+ * worse than that (by more than WORSE_THAN_BASE for a time or a share), and
+ * without a base it is only reported.
+ * @param {Budget} budget
+ * @param {number | null | undefined} value
+ * @param {number | null | undefined} [base] undefined: no base was measured
+ * @returns {{ pass: boolean, verdict: string }}
+ */
+export function judge(budget, value, base) {
+  if (within(budget, value)) return { pass: true, verdict: 'pass' };
+  if (!budget.machine || value == null) return { pass: false, verdict: 'FAIL' };
+  if (base === undefined) return { pass: true, verdict: 'missed, no base to judge by' };
+  if (base == null) return { pass: false, verdict: 'FAIL (the base has no figure)' };
+  const allowed = budget.unit === '' ? base : base * (1 + WORSE_THAN_BASE);
+  return value <= allowed
+    ? { pass: true, verdict: 'as the base' }
+    : { pass: false, verdict: 'FAIL, worse than the base' };
+}
+
+/**
  * @param {(Budget & { cpu: number })[]} budgets
  * @param {Record<number, { stats: ProfileStats }>} profiles
+ * @param {Record<number, { stats: ProfileStats }>} [bases] the base build's, from the same runs
+ * @returns {Checked[]}
  */
-export function check(budgets, profiles) {
+export function check(budgets, profiles, bases) {
+  /** @type {(stats: ProfileStats, budget: Budget) => number | null | undefined} */
+  const figure = (stats, budget) =>
+    (budget.load === 'taps' ? stats.taps[budget.metric] : stats[budget.load][budget.metric])?.[budget.on];
   return budgets.map((budget) => {
-    const stats = profiles[budget.cpu].stats;
-    const s = budget.load === 'taps' ? stats.taps[budget.metric] : stats[budget.load][budget.metric];
-    const value = s?.[budget.on];
-    const pass =
-      value != null &&
-      (budget.below == null || value < budget.below) &&
-      (budget.max == null || value <= budget.max) &&
-      (budget.min == null || value >= budget.min);
-    return { ...budget, value, pass };
+    const value = figure(profiles[budget.cpu].stats, budget);
+    const base = bases ? (figure(bases[budget.cpu].stats, budget) ?? null) : undefined;
+    return { ...budget, value, base, ...judge(budget, value, base) };
   });
 }
 
@@ -206,6 +248,7 @@ export function linkBudgets(links) {
         max: SPLASH_LIMIT_SHARE,
         unit: '×',
         on: 'median',
+        machine: true,
       });
     } else {
       all.push({
@@ -233,12 +276,13 @@ export function linkBudgets(links) {
 /**
  * @param {Budget[]} budgets
  * @param {Record<string, Record<string, Stats | null>>} stats
+ * @param {Record<string, Record<string, Stats | null>>} [bases] the base build's, from the same runs
+ * @returns {Checked[]}
  */
-export function checkLinks(budgets, stats) {
+export function checkLinks(budgets, stats, bases) {
   return budgets.map((budget) => {
     const value = stats[budget.load]?.[budget.metric]?.[budget.on];
-    const pass =
-      value != null && (budget.max == null || value <= budget.max) && (budget.min == null || value >= budget.min);
-    return { ...budget, value, pass };
+    const base = bases ? (bases[budget.load]?.[budget.metric]?.[budget.on] ?? null) : undefined;
+    return { ...budget, value, base, ...judge(budget, value, base) };
   });
 }

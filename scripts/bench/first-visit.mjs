@@ -3,7 +3,7 @@
 // this machine's CPU speed. When the splash is first drawn with its pictures,
 // against the limit its bytes set; whether the home screen is whole when it
 // starts to move; and the wait.
-import { IN_PAGE, LINKS, PHONE_CONTEXT, emulateLink, startAgainstArrivals, until } from '../../e2e/phone.mjs';
+import { FRAME_MS, IN_PAGE, LINKS, PHONE_CONTEXT, emulateLink, startAgainstArrivals, until } from '../../e2e/phone.mjs';
 import { LINK_ROWS, summary } from './report.mjs';
 import { LINK_NAMES, RUNS } from './settings.mjs';
 
@@ -88,7 +88,8 @@ async function measureFirstVisit(browser, url, server, link) {
       splashDrawn,
       splashShare: splashDrawn / limit,
       fadeStart: times.fadeStart,
-      fadeBeforePictures: times.fadeStart < times.splashPicturesAt ? 1 : 0,
+      // At a frame's resolution, as the slow-link test judges it.
+      fadeBeforePictures: times.fadeStart <= times.splashPicturesAt - FRAME_MS ? 1 : 0,
       slideStart: times.slideStart,
       homeArrived: Math.max(times.homePicturesAt, times.latoAt),
       missingAtSlide: times.missingAtSlide.length,
@@ -101,24 +102,34 @@ async function measureFirstVisit(browser, url, server, link) {
 }
 
 /**
- * Every first visit, `RUNS` on each link.
+ * Every first visit, `RUNS` on each link, of each build in turn (in one order
+ * in a run and the other in the next).
  * @param {import('playwright-core').Browser} browser
- * @param {{ url: string }} app
- * @param {Recorder} server
+ * @param {import('./measure.mjs').Build[]} builds
+ * @returns {Promise<{ stats: Record<string, Record<string, Stats | null>>, raw: Record<string, any[]> }[]>} by build
  */
-export async function runLinks(browser, app, server) {
-  /** @type {Record<string, Record<string, Stats | null>>} */
-  const stats = {};
-  /** @type {Record<string, any[]>} */
-  const raw = {};
+export async function runLinks(browser, builds) {
+  const out = builds.map(() => ({
+    /** @type {Record<string, Record<string, Stats | null>>} */ stats: {},
+    /** @type {Record<string, any[]>} */ raw: {},
+  }));
   for (const name of LINK_NAMES) {
     if (!(name in LINKS)) throw new Error(`BENCH_LINKS: no link ${name} (${Object.keys(LINKS).join(', ')})`);
-    raw[name] = [];
+    for (const { raw } of out) raw[name] = [];
     for (let i = 0; i < RUNS; i++) {
-      raw[name].push(await measureFirstVisit(browser, app.url, server, LINKS[name]));
+      const order = [...builds.keys()];
+      if (i % 2 === 1) order.reverse();
+      for (const b of order) {
+        const { app, server } = builds[b];
+        out[b].raw[name].push(await measureFirstVisit(browser, app.url, server, LINKS[name]));
+      }
       process.stderr.write(`first visit, ${name}: run ${i + 1}/${RUNS} done\n`);
     }
-    stats[name] = Object.fromEntries(LINK_ROWS.map(([, metric]) => [metric, summary(raw[name].map((r) => r[metric]))]));
+    for (const { stats, raw } of out) {
+      stats[name] = Object.fromEntries(
+        LINK_ROWS.map(([, metric]) => [metric, summary(raw[name].map((r) => r[metric]))]),
+      );
+    }
   }
-  return { stats, raw };
+  return out;
 }

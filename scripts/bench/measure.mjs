@@ -1,16 +1,16 @@
 // The loads of a run at each CPU slow-down: what the server sent, what the page
 // recorded, what the screen showed (from a screencast), and the taps after the
 // last run.
-import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import sharp from 'sharp';
-import { IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
+import { easeTimeOf } from '../../e2e/easing.mjs';
+import { latePage } from '../../e2e/late-page.mjs';
+import { FRAME_MS, IN_PAGE, PHONE, PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
 import { ROWS, summary } from './report.mjs';
 import { DIST, FADE_CURVE, FADE_MS, KINDS, LOADS, LOAD_NAMES, PHASES, RUNS, TAPS, WAIT_MS } from './settings.mjs';
 
 const SETTLE_MS = 3000;
-const FRAME_MS = 1000 / 60;
 
 /**
  * @typedef {import('./report.mjs').ProfileStats} ProfileStats
@@ -33,14 +33,33 @@ export function kindOf(path) {
 }
 
 /**
- * Counts what the server sends, body bytes as sent (gzip where it compresses),
- * per request; while `down` it drops every request, and it holds the page's
- * answer back by `pageDelayMs` (Infinity: never).
+ * Counts what the server of the build in `root` sends, body bytes as sent
+ * (gzip where it compresses), per request; in front of it the late page
+ * (e2e/late-page.mjs): while `down` it drops every request, and it holds the
+ * page's answer back by `pageDelayMs` (Infinity: never).
+ * @param {string} [root]
  */
-export function recorder() {
+export function recorder(root = DIST) {
   /** @type {LogEntry[]} */
   const log = [];
-  const self = { log, down: false, pageDelayMs: 0, intercept };
+  const late = latePage(root);
+  const self = {
+    log,
+    root,
+    get down() {
+      return late.down;
+    },
+    set down(value) {
+      late.down = value;
+    },
+    get pageDelayMs() {
+      return late.pageDelayMs;
+    },
+    set pageDelayMs(value) {
+      late.pageDelayMs = value;
+    },
+    intercept,
+  };
   /**
    * @param {import('node:http').IncomingMessage} req
    * @param {import('node:http').ServerResponse} res
@@ -48,21 +67,8 @@ export function recorder() {
   function intercept(req, res) {
     const entry = { path: new URL(req.url ?? '/', 'http://localhost').pathname, status: 0, wire: 0, refused: false };
     log.push(entry);
-    if (self.down) {
+    if (late.intercept(req, res)) {
       entry.refused = true;
-      req.socket.destroy();
-      return true;
-    }
-    if (self.pageDelayMs > 0 && kindOf(entry.path) === 'document') {
-      entry.refused = true;
-      if (self.pageDelayMs !== Infinity) {
-        // Then the real page, late.
-        const timer = setTimeout(() => {
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-          res.end(readFileSync(join(DIST, 'index.html')));
-        }, self.pageDelayMs);
-        res.on('close', () => clearTimeout(timer));
-      }
       return true;
     }
     /** @type {(...args: any[]) => any} */
@@ -91,21 +97,21 @@ export function recorder() {
   return self;
 }
 
-/** @param {string} path */
-async function unpackedSize(path) {
-  const file = join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path));
-  if (!file.startsWith(DIST + sep)) return 0;
+/** @param {string} root @param {string} path */
+async function unpackedSize(root, path) {
+  const file = join(root, path === '/' ? 'index.html' : decodeURIComponent(path));
+  if (!file.startsWith(root + sep)) return 0;
   return (await stat(file).catch(() => null))?.size ?? 0;
 }
 
-/** @param {LogEntry[]} entries */
-async function traffic(entries) {
+/** @param {string} root @param {LogEntry[]} entries */
+async function traffic(root, entries) {
   /** @type {{ requests: Record<string, number>, wire: Record<string, number>, unpacked: Record<string, number> }} */
   const out = { requests: { total: 0 }, wire: { total: 0 }, unpacked: { total: 0 } };
   for (const kind of KINDS) out.requests[kind] = out.wire[kind] = out.unpacked[kind] = 0;
   for (const entry of entries) {
     const kind = kindOf(entry.path);
-    const unpacked = entry.status === 200 ? await unpackedSize(entry.path) : 0;
+    const unpacked = entry.status === 200 ? await unpackedSize(root, entry.path) : 0;
     out.requests[kind]++;
     out.requests.total++;
     out.wire[kind] += entry.wire;
@@ -127,25 +133,6 @@ export function phaseOf(at, { fadeStart, fadeEnd, slideEnd }) {
   if (at < fadeEnd + WAIT_MS) return 'wait';
   if (at < slideEnd) return 'hand-over';
   return 'after';
-}
-
-/**
- * The cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1),
- * inverted: the share of the duration at which it reaches `progress`.
- * @param {number} progress
- * @param {readonly number[]} curve x1, y1, x2, y2
- */
-export function bezierTimeOf(progress, [x1, y1, x2, y2]) {
-  /** @type {(a: number, b: number, s: number) => number} */
-  const point = (a, b, s) => 3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2;
-    if (point(y1, y2, mid) < progress) lo = mid;
-    else hi = mid;
-  }
-  return point(x1, x2, (lo + hi) / 2);
 }
 
 /**
@@ -210,7 +197,7 @@ export async function seenOnScreen(frames, splashAt) {
   const starts = [];
   for (let i = 0; i < fadeEnd; i++) {
     const opacity = (white - centre(looks[i])) / (white - full);
-    if (opacity > 0.1 && opacity < 0.9) starts.push(looks[i].at - bezierTimeOf(opacity, FADE_CURVE) * FADE_MS);
+    if (opacity > 0.1 && opacity < 0.9) starts.push(looks[i].at - easeTimeOf(FADE_CURVE, opacity) * FADE_MS);
   }
   const fadeStart = summary(starts)?.median ?? null;
   // Every frame of the slide should be a new picture; a gap of more than one frame is a dropped one.
@@ -428,7 +415,10 @@ async function measureLoad(context, url, server, offOrigin, load, cpu) {
   for (const task of longTasks) byPhase[phaseOf(task.start, times)]++;
   const onScreen = await seenOnScreen(frames, fade.end + WAIT_MS / 2);
   const result = {
-    ...(await traffic(server.log.filter((entry) => !entry.refused))),
+    ...(await traffic(
+      server.root,
+      server.log.filter((entry) => !entry.refused),
+    )),
     offOrigin: offOrigin.length,
     offOriginUrls: [...offOrigin],
     firstPaint: fp,
@@ -489,77 +479,111 @@ function pick(run, metric) {
 }
 
 /**
- * Every run at one CPU slow-down: the loads of each fresh context, and the
- * taps of the last one. Each run loads the limit page too, before the app's
- * loads in one run and after them in the next, and each load's first visible
- * change is set against the limit page's of the same run.
+ * One run of every load in a fresh context, and the taps when `tap` is set.
  * @param {import('playwright-core').Browser} browser
- * @param {{ url: string }} app
- * @param {Recorder} server
+ * @param {Build} build
  * @param {number} cpu
- * @param {string} limitUrl the limit page (limit-page.mjs)
+ * @param {boolean} tap
  */
-export async function runProfile(browser, app, server, cpu, limitUrl) {
+async function runLoads(browser, { app, server }, cpu, tap) {
   const origin = new URL(app.url).origin;
-  /** @type {Record<string, Run[]>} */
-  const runs = Object.fromEntries(LOAD_NAMES.map((load) => [load, []]));
+  /** @type {Record<string, Run>} */
+  const run = {};
   /** @type {{ tapMs: number[], tapFromPressMs: number[] } | null} */
   let taps = null;
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    /** @type {string[]} */
+    const offOrigin = [];
+    context.on('request', (request) => {
+      const url = request.url();
+      if (/^https?:/.test(url) && !url.startsWith(`${origin}/`)) offOrigin.push(url);
+    });
+    await context.addInitScript(IN_PAGE.record);
+    await context.addInitScript(IN_PAGE.countingLauncher);
+    /** @type {import('playwright-core').Page | null} */
+    let page = null;
+    for (const load of LOAD_NAMES) {
+      const { offline, pageDelayMs } = LOADS[/** @type {keyof typeof LOADS} */ (load)];
+      // The browser's offline mode does not cover the worker's own update check,
+      // so the server drops every request too: the network is really off.
+      await context.setOffline(offline);
+      server.down = offline;
+      server.pageDelayMs = pageDelayMs;
+      await page?.close();
+      const measured = await measureLoad(context, app.url, server, offOrigin, load, cpu);
+      run[load] = measured.result;
+      page = measured.page;
+    }
+    server.down = false;
+    server.pageDelayMs = 0;
+    await context.setOffline(false);
+    if (tap && page) taps = await tapRoad(page, cpu);
+  } finally {
+    await context.close();
+  }
+  return { run, taps };
+}
+
+/**
+ * @typedef {{ app: { url: string }, server: Recorder }} Build
+ * @typedef {{ stats: ProfileStats, raw: Record<string, any> }} Profile
+ */
+
+/**
+ * Every run at one CPU slow-down, of each build in turn (in one order in a
+ * run and the other in the next, so a busy spell of the machine falls on
+ * both): the loads of each fresh context, and the taps of the last one. Each
+ * run loads the limit page too, before the builds' loads in one run and after
+ * them in the next, and each load's first visible change is set against the
+ * limit page's of the same run.
+ * @param {import('playwright-core').Browser} browser
+ * @param {Build[]} builds
+ * @param {number} cpu
+ * @param {string} limitUrl the limit page (limit-page.mjs)
+ * @returns {Promise<Profile[]>} by build
+ */
+export async function runProfile(browser, builds, cpu, limitUrl) {
+  /** @type {Record<string, Run[]>[]} */
+  const runs = builds.map(() => Object.fromEntries(LOAD_NAMES.map((load) => [load, []])));
+  /** @type {({ tapMs: number[], tapFromPressMs: number[] } | null)[]} */
+  const taps = builds.map(() => null);
   /** @type {{ firstPaint: number | null, firstChange: number | null }[]} */
   const limits = [];
   for (let i = 0; i < RUNS; i++) {
     if (i % 2 === 0) limits.push(await measureLimitPage(browser, limitUrl, cpu));
-    const context = await browser.newContext(PHONE_CONTEXT);
-    try {
-      /** @type {string[]} */
-      const offOrigin = [];
-      context.on('request', (request) => {
-        const url = request.url();
-        if (/^https?:/.test(url) && !url.startsWith(`${origin}/`)) offOrigin.push(url);
-      });
-      await context.addInitScript(IN_PAGE.record);
-      await context.addInitScript(IN_PAGE.countingLauncher);
-      /** @type {import('playwright-core').Page | null} */
-      let page = null;
-      for (const load of LOAD_NAMES) {
-        const { offline, pageDelayMs } = LOADS[/** @type {keyof typeof LOADS} */ (load)];
-        // The browser's offline mode does not cover the worker's own update check,
-        // so the server drops every request too: the network is really off.
-        await context.setOffline(offline);
-        server.down = offline;
-        server.pageDelayMs = pageDelayMs;
-        await page?.close();
-        const measured = await measureLoad(context, app.url, server, offOrigin, load, cpu);
-        runs[load].push(measured.result);
-        page = measured.page;
-      }
-      server.down = false;
-      server.pageDelayMs = 0;
-      await context.setOffline(false);
-      if (i === RUNS - 1 && page) taps = await tapRoad(page, cpu);
-    } finally {
-      await context.close();
+    const order = [...builds.keys()];
+    if (i % 2 === 1) order.reverse();
+    for (const b of order) {
+      const measured = await runLoads(browser, builds[b], cpu, i === RUNS - 1);
+      for (const load of LOAD_NAMES) runs[b][load].push(measured.run[load]);
+      if (measured.taps) taps[b] = measured.taps;
     }
     if (i % 2 === 1) limits.push(await measureLimitPage(browser, limitUrl, cpu));
     const limit = limits[i].firstChange;
-    for (const load of LOAD_NAMES) {
-      const run = runs[load][i];
-      run.firstChangeShare = limit && run.firstChange != null ? run.firstChange / limit : null;
+    for (const byLoad of runs) {
+      for (const load of LOAD_NAMES) {
+        const run = byLoad[load][i];
+        run.firstChangeShare = limit && run.firstChange != null ? run.firstChange / limit : null;
+      }
     }
     process.stderr.write(`${cpu}×: run ${i + 1}/${RUNS} done\n`);
   }
-  if (!taps) throw new Error(`${cpu}×: no taps were measured`);
-  /** @type {ProfileStats} */
-  const stats = Object.fromEntries(
-    LOAD_NAMES.map((load) => [
-      load,
-      Object.fromEntries(ROWS.map(([, metric]) => [metric, summary(runs[load].map((r) => pick(r, metric)))])),
-    ]),
-  );
-  stats.taps = { tapMs: summary(taps.tapMs), tapFromPressMs: summary(taps.tapFromPressMs) };
-  stats.limit = {
-    firstPaint: summary(limits.map((l) => l.firstPaint)),
-    firstChange: summary(limits.map((l) => l.firstChange)),
-  };
-  return { stats, raw: { ...runs, taps, limit: limits } };
+  return builds.map((_, b) => {
+    const tapped = taps[b];
+    if (!tapped) throw new Error(`${cpu}×: no taps were measured`);
+    /** @type {ProfileStats} */
+    const stats = Object.fromEntries(
+      LOAD_NAMES.map((load) => [
+        load,
+        Object.fromEntries(ROWS.map(([, metric]) => [metric, summary(runs[b][load].map((r) => pick(r, metric)))])),
+      ]),
+    );
+    stats.taps = { tapMs: summary(tapped.tapMs), tapFromPressMs: summary(tapped.tapFromPressMs) };
+    stats.limit = {
+      firstPaint: summary(limits.map((l) => l.firstPaint)),
+      firstChange: summary(limits.map((l) => l.firstChange)),
+    };
+    return { stats, raw: { ...runs[b], taps: tapped, limit: limits } };
+  });
 }

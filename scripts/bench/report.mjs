@@ -1,6 +1,7 @@
 // The benchmark's report: medians with min and max, the rows of its tables
 // and how each value is written, and the tables it prints.
 import { LINKS, PHONE, PHONE_CONTEXT } from '../../e2e/phone.mjs';
+import { WORSE_THAN_BASE } from './budgets.mjs';
 import { DIST, KB, KINDS, LINK_NAMES, LOAD_NAMES, PHASES, PROFILES, RUNS, TAPS } from './settings.mjs';
 
 /**
@@ -136,9 +137,10 @@ function linkTable(stats) {
  * @param {string} chromium the browser's version
  * @param {Record<number, { stats: ProfileStats }>} profiles
  * @param {{ stats: Record<string, Record<string, Stats | null>> } | null} links
- * @param {(import('./budgets.mjs').Budget & { value: number | null | undefined, pass: boolean })[]} budgets
+ * @param {import('./budgets.mjs').Checked[]} budgets
+ * @param {string} [base] the base build's name, when it ran beside this one
  */
-export function printReport(chromium, profiles, links, budgets) {
+export function printReport(chromium, profiles, links, budgets, base) {
   console.log(
     `The app's build in ${DIST}, ${RUNS} runs a slow-down in Chromium ${chromium} at ${PHONE.width} × ${PHONE.height} × ${PHONE_CONTEXT.deviceScaleFactor}, median (min – max)\n`,
   );
@@ -166,7 +168,7 @@ export function printReport(chromium, profiles, links, budgets) {
   if (links && LINK_NAMES.length) console.log(`${linkTable(links.stats)}\n`);
   console.log(
     table(
-      ['budget', 'limit', 'measured', 'result'],
+      ['budget', 'limit', 'measured', ...(base ? ['base, same runs'] : []), 'result'],
       budgets.map((b) => [
         b.name,
         b.below != null
@@ -175,8 +177,14 @@ export function printReport(chromium, profiles, links, budgets) {
             ? `${format(b.min, b.unit)} – ${format(b.max, b.unit)}`
             : `≤ ${format(b.max, b.unit)}`,
         `${format(b.value, b.unit)} (${b.on})`,
-        b.pass ? 'pass' : 'FAIL',
+        ...(base ? [b.machine ? format(b.base, b.unit) : ''] : []),
+        b.verdict,
       ]),
     ),
+  );
+  console.log(
+    base
+      ? `\nBudgets marked [depends on the machine] that miss are judged against the base, ${base}, measured in turn with this build: a count may not be higher, a time or a share not more than ${WORSE_THAN_BASE * 100} % higher.`
+      : '\nNo base was measured (BENCH_BASE=none): budgets marked [depends on the machine] that miss are reported, not judged.',
   );
 }

@@ -1,11 +1,14 @@
 // What a run of the benchmark is, shared by its parts: the settings from the
-// environment (BENCH_DIST, BENCH_RUNS, BENCH_CPU, BENCH_LINKS), the loads of a
+// environment (BENCH_DIST, BENCH_BASE, BENCH_BASE_DIST, BENCH_RUNS, BENCH_CPU, BENCH_LINKS), the loads of a
 // run, the kinds of traffic counted and the phases of the start.
 import { resolve } from 'node:path';
 import { TIMINGS } from '../../e2e/expected.mjs';
 import { LINKS } from '../../e2e/phone.mjs';
 
 export const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
+// The build the machine-bound budgets are judged against (base.mjs): a commit, or a build's folder.
+export const BASE = process.env.BENCH_BASE || 'main';
+export const BASE_DIST = process.env.BENCH_BASE_DIST || undefined;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // Empty: the CPU slow-downs are skipped (only the first visits on BENCH_LINKS run).
 export const PROFILES = (process.env.BENCH_CPU ?? '1,4,6').split(',').filter(Boolean).map(Number);

@@ -2,8 +2,9 @@
 # Picks the Xcode 26 for the iOS jobs of .github/workflows/phone-apps.yml and an iPhone simulator of
 # it: the newest Xcode 26 whose iOS simulator SDK has its runtime on this image (images have carried
 # an Xcode whose iOS platform was not installed); with none, the newest, and its platform downloaded.
-# Writes IOS_SIMULATOR_ID and IOS_SIMULATOR_NAME to $GITHUB_ENV; with --no-simulator (an archive for
-# devices), only picks the Xcode.
+# The iPhone is IOS_SIMULATOR_MODEL (the workflow names a current one) where that runtime has it, else
+# the last iPhone the runtime lists, said as a warning. Writes IOS_SIMULATOR_ID and IOS_SIMULATOR_NAME to
+# $GITHUB_ENV; with --no-simulator (an archive for devices), only picks the Xcode.
 set -euo pipefail
 
 chosen=""
@@ -32,17 +33,21 @@ xcodebuild -showsdks | grep iphonesimulator
 # An iPhone of the runtime that matches the SDK (iOS 26.0 is com.apple.CoreSimulator.SimRuntime.iOS-26-0).
 sdk="$(xcodebuild -showsdks | sed -n 's/.*-sdk iphonesimulator\([0-9.]*\).*/\1/p' | tail -n 1)"
 runtime="com.apple.CoreSimulator.SimRuntime.iOS-${sdk//./-}"
+model="${IOS_SIMULATOR_MODEL:-}"
 read -r id name < <(xcrun simctl list devices available --json |
-  RUNTIME="$runtime" node -e '
+  RUNTIME="$runtime" MODEL="$model" node -e '
     const { devices } = JSON.parse(require("node:fs").readFileSync(0, "utf8"));
     const phones = (devices[process.env.RUNTIME] ?? []).filter((device) => device.name.startsWith("iPhone"));
-    const phone = phones.at(-1);
+    const phone = phones.find((device) => device.name === process.env.MODEL) ?? phones.at(-1);
     if (phone) console.log(phone.udid, phone.name);') || true
 if [ -z "${id:-}" ]; then
   echo "No iPhone simulator for $runtime; the runtimes and devices there are:"
   xcrun simctl list runtimes available
   xcrun simctl list devices available
   exit 1
+fi
+if [ -n "$model" ] && [ "$name" != "$model" ]; then
+  echo "::warning title=iPhone simulator::$model is not among the simulators of $runtime on this image; the UI tests run on $name, the last iPhone it lists."
 fi
 echo "UI tests on $name ($id), $runtime"
 {

@@ -32,8 +32,8 @@ describe('in the browser', () => {
   it('opens the service the address names, then leaves the address without it, in the same history entry', async () => {
     history.replaceState(null, '', '/');
     const entries = history.length;
-    const open = await startAt('/app/?service=cedar&utm_source=x#top');
-    expect(open.mock.calls).toEqual([['cedar']]);
+    const open = await startAt('/app/?service=alpha&utm_source=x#top');
+    expect(open.mock.calls).toEqual([['alpha']]);
     expect(here()).toBe('/app/?utm_source=x#top');
     expect(history.length).toBe(entries);
   });
@@ -58,25 +58,25 @@ describe('in the browser', () => {
   it("takes a later shortcut from the launch queue, but not the start's own launch again", async () => {
     let consumer: Consumer | undefined;
     (window as { launchQueue?: unknown }).launchQueue = { setConsumer: (c: Consumer) => (consumer = c) };
-    history.replaceState(null, '', '/?service=cedar');
+    history.replaceState(null, '', '/?service=alpha');
     const start = location.href;
-    const open = await startAt('/?service=cedar');
+    const open = await startAt('/?service=alpha');
     consumer!({ targetURL: start });
-    expect(open.mock.calls).toEqual([['cedar']]);
-    consumer!({ targetURL: new URL('/?service=maple', start).href });
+    expect(open.mock.calls).toEqual([['alpha']]);
+    consumer!({ targetURL: new URL('/?service=beta', start).href });
     consumer!({ targetURL: new URL('/', start).href });
     consumer!({});
-    expect(open.mock.calls).toEqual([['cedar'], ['maple']]);
+    expect(open.mock.calls).toEqual([['alpha'], ['beta']]);
   });
 });
 
 describe('in the phone apps', () => {
   it("hands on each id the shortcuts plugin reports, and reads nothing from the page's address", async () => {
-    const open = await startAt('/?service=cedar', 'shell');
+    const open = await startAt('/?service=alpha', 'shell');
     await vi.waitFor(() => expect(plugins.onShortcutClick).toHaveBeenCalledTimes(1));
     expect(open).not.toHaveBeenCalled();
     const listener = plugins.onShortcutClick.mock.calls[0]![0] as (id: string) => void;
-    listener('birch');
-    expect(open.mock.calls).toEqual([['birch']]);
+    listener('gamma');
+    expect(open.mock.calls).toEqual([['gamma']]);
   });
 });

@@ -12,8 +12,9 @@ const plugins = vi.hoisted(() => ({
 vi.mock('./native', () => ({ isNativePlatform: () => shell.native }));
 vi.mock('./capacitor', () => plugins);
 
+// Bars as the app paints them: white, then a mid blue (any such colour; the app's are in src/main.test.tsx).
 const SPLASH: SystemBarColours = { statusBar: '#ffffff', navigationBar: '#ffffff' };
-const HOME: SystemBarColours = { statusBar: '#2196f3', navigationBar: '#2196f3' };
+const HOME: SystemBarColours = { statusBar: '#1e88e5', navigationBar: '#1e88e5' };
 
 /** `setSystemBarColours` of a fresh app on the given platform. */
 async function barsOn(platform: 'web' | 'android' | 'ios') {
@@ -50,7 +51,7 @@ describe('setSystemBarColours', () => {
     setSystemBarColours(SPLASH);
     expect([themeColor(), statusStrip()]).toEqual(['#ffffff', '#ffffff']);
     setSystemBarColours(HOME);
-    expect([themeColor(), statusStrip()]).toEqual(['#2196f3', '#2196f3']);
+    expect([themeColor(), statusStrip()]).toEqual(['#1e88e5', '#1e88e5']);
     await import('./capacitor');
     expect(plugins.setBarStyle).not.toHaveBeenCalled();
   });
@@ -58,7 +59,7 @@ describe('setSystemBarColours', () => {
   it.each([
     ['the splash', SPLASH, ['LIGHT', 'LIGHT']],
     ['the home screen', HOME, ['DARK', 'DARK']],
-    ['two bars of different colours', { statusBar: '#fafafa', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
+    ['two bars of different colours', { statusBar: '#f5f5f5', navigationBar: '#000000' }, ['LIGHT', 'DARK']],
   ] as const)(
     "on Android paints both bars for %s, the sides in the navigation bar's colour, each with icons that stand out",
     async (_, colours, [status, navigation]) => {
@@ -82,7 +83,7 @@ describe('setSystemBarColours', () => {
   it.each([
     ['#ffffff', 'LIGHT'],
     ['#ffeb3b', 'LIGHT'],
-    ['#2196f3', 'DARK'],
+    ['#1e88e5', 'DARK'],
     ['#9e9e9e', 'DARK'],
     ['#000000', 'DARK'],
   ])('on iOS sets only the status bar icons: %s gets %s, and the page paints the bar', async (colour, style) => {

@@ -6,8 +6,8 @@ final class HomeScreenUITests: XCTestCase {
     @MainActor
     func testHomeScreenWithinItsBudgetAndATapOpensSafari() throws {
         continueAfterFailure = false
-        // From just before the launch: the app's start, the web view's and the page's load, the 2.1 s the splash is
-        // designed to last, and the slide. A phone does it well within 5 s; CI passes its simulator's own budget.
+        // From just before the launch: the app's start, the web view's and the page's load, and the splash's fade,
+        // wait and slide (TIMINGS in e2e/expected.mjs). A phone does it well within 5 s; CI passes its simulator's own budget.
         let budget = try HomeScreen.budgetMs()
         let app = XCUIApplication()
         guard let home = HomeScreen.launch(app, budgetMs: budget) else { return }

@@ -24,7 +24,7 @@ public class InsetBackgroundPlugin extends Plugin {
             if (color == null || !color.startsWith("#")) throw new IllegalArgumentException();
             parsed = Color.parseColor(color);
         } catch (IllegalArgumentException e) {
-            call.reject("color must be a colour such as #2196f3");
+            call.reject("color must be a colour written #rrggbb");
             return;
         }
         getActivity()
