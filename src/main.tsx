@@ -22,7 +22,7 @@ import 'virtual:identity.css';
 import './styles/tokens.css';
 import './main.css';
 
-export { CATALOGUE, SHORTCUTS } from './catalogue';
+export { CATALOGUE } from './catalogue';
 export type { CatalogueEntry };
 
 export { LOCALE, MAIN_SITE, SECOND_SITE, SERVICE_SITE, TITLE };
