@@ -24,7 +24,7 @@ const shortcutList = (() => {
 export const PUBLIC_PAGES = ['accessibility.html', 'privacy.html'] as const;
 
 /** When the statement and the notice were last checked against the app. */
-export const REVIEWED = '2026-12-21';
+export const REVIEWED = '2027-01-02';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
