@@ -194,7 +194,7 @@ describe("a first visit at a shortcut's address", () => {
 });
 
 describe("an installed app's shortcut", () => {
-  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile takes the focus; while the app runs, one opens its service', async () => {
+  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile takes the focus; while the app runs, one opens its service', async (t) => {
     const profile = await mkdtemp(join(tmpdir(), 'korvel-installed-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: await findChromium(),
@@ -214,7 +214,14 @@ describe("an installed app's shortcut", () => {
       });
       const cdp = await context.browser()!.newBrowserCDPSession();
       const manifestId = new URL(app.url).href;
-      await cdp.send('PWA.install', { manifestId, installUrlOrBundleUrl: app.url });
+      try {
+        await cdp.send('PWA.install', { manifestId, installUrlOrBundleUrl: app.url });
+      } catch (error) {
+        // A Chromium without DevTools' PWA domain (before 128, or a headless shell) cannot install an app.
+        if (!/wasn't found|not found|not supported/i.test(String(error))) throw error;
+        t.skip(`this Chromium cannot install a web app through DevTools: ${error}`);
+        return;
+      }
       // The install opens a window of its own: only the shortcut's launch counts below.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       for (const page of context.pages()) await page.close();
