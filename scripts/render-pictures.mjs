@@ -37,7 +37,9 @@ import { lettered } from './lettering.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const ICONS = CATALOGUE.map(({ id }) => id);
+// Each tile's picture is art/<its icon file's name>.svg; its shortcut icons are named by the service's id.
+const TILE_ART = CATALOGUE.map(({ id, iconFile }) => ({ id, art: `art/${iconFile.replace(/\.png$/, '')}.svg` }));
+const ICONS = CATALOGUE.map(({ iconFile }) => iconFile.replace(/\.png$/, ''));
 
 const ANDROID_RES = 'android/app/src/main/res';
 // Android's density buckets, as multiples of a dp.
@@ -105,23 +107,23 @@ export function tileColour(svg) {
 // The shortcuts' icons (a long press on the app's icon), for every service, so that a change of
 // SHORTCUTS in src/catalogue.ts needs no picture run.
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
-const SHORTCUT_ICONS = ICONS.flatMap((name) => [
+const SHORTCUT_ICONS = TILE_ART.flatMap(({ id: name, art }) => [
   // The installed web app's (manifest `shortcuts`): the tile as it is, at the two sizes Chromium uses.
-  { src: `art/${name}.svg`, out: `public/icons/shortcut-${name}-96.png`, size: 96 },
-  { src: `art/${name}.svg`, out: `public/icons/shortcut-${name}-192.png`, size: 192 },
+  { src: art, out: `public/icons/shortcut-${name}-96.png`, size: 96 },
+  { src: art, out: `public/icons/shortcut-${name}-192.png`, size: 192 },
   // Android 8+: an adaptive icon, its foreground the tile's picture inside the 66 dp circle every
   // mask keeps, on the tile's colour (drawable-anydpi-v26/, written below).
   ...Object.entries(ANDROID_DENSITIES).map(([bucket, dp]) => ({
-    src: `art/${name}.svg`,
+    src: art,
     out: `${ANDROID_RES}/drawable-${bucket}/${androidShortcutIcon(name)}_foreground.png`,
     size: 108 * dp,
     edit: offTheTile(108, 0.8),
   })),
   // Android 7.1, where shortcuts began: the tile itself, 48 dp, scaled down for lower densities.
-  { src: `art/${name}.svg`, out: `${ANDROID_RES}/drawable-xxxhdpi/${androidShortcutIcon(name)}.png`, size: 48 * 4 },
+  { src: art, out: `${ANDROID_RES}/drawable-xxxhdpi/${androidShortcutIcon(name)}.png`, size: 48 * 4 },
   // iOS: a template image, 35 pt square at 1x to 3x; iOS draws its shape in the menu's own colour.
   ...[1, 2, 3].map((x) => ({
-    src: `art/${name}.svg`,
+    src: art,
     out: `${IOS_ASSETS}/${iosShortcutIcon(name)}.imageset/${iosShortcutIcon(name)}@${x}x.png`,
     size: 35 * x,
     edit: offTheTile(80, 1.15, { shadow: false }),
@@ -139,8 +141,8 @@ async function shortcutIconFiles() {
   /** @type {[string, string][]} */
   const files = [];
   const colours = [];
-  for (const name of ICONS) {
-    const colour = tileColour(await readFile(resolve(ROOT, `art/${name}.svg`), 'utf8'));
+  for (const { id: name, art } of TILE_ART) {
+    const colour = tileColour(await readFile(resolve(ROOT, art), 'utf8'));
     const icon = androidShortcutIcon(name);
     colours.push(`    <color name="${icon}_background">${colour}</color>`);
     files.push([
