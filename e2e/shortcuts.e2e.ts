@@ -107,11 +107,14 @@ describe("a first visit at a shortcut's address", () => {
       await page.goto(app.url);
       await waitForHome(page);
 
-      const opened = nextPage(context);
+      const opened = context.waitForEvent('page', { timeout: 3000 });
       await page.goto(at(shortcut.id));
       const popup = await opened;
-      assert.equal(popup?.url(), shortcut.url);
-      await popup!.close();
+      // Asked for at the start, not after the splash: the splash is still on.
+      assert.equal(await page.locator('.splash-screen').count(), 1, 'the service opens while the splash plays');
+      await popup.waitForLoadState('domcontentloaded');
+      assert.equal(popup.url(), shortcut.url);
+      await popup.close();
       await waitForHome(page);
       assert.equal(page.url(), app.url, 'the address is the plain one again');
 
