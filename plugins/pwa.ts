@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { checkBase } from '../deploy/headers.mjs';
+import { checkBase, NOT_FOUND_PAGE } from '../deploy/headers.mjs';
 import { ERROR_PAGE } from './phone.ts';
 import { manifestScreenshots } from './screenshots.ts';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
@@ -54,8 +54,16 @@ export const PWA_OPTIONS = {
     // The accessibility statement and the privacy notice are read in a browser
     // from the store listings, never opened by the app: every installed copy
     // need not download them again with each build.
-    // The manifest's screenshots are for the install prompt only.
-    globIgnores: [ERROR_PAGE, 'accessibility.html', 'privacy.html', 'assets/pages-*.css', 'screenshots/**'],
+    // The manifest's screenshots are for the install prompt only. The not-found page is the
+    // host's answer to an unknown address, which goes to the network (navigateFallback below).
+    globIgnores: [
+      ERROR_PAGE,
+      NOT_FOUND_PAGE,
+      'accessibility.html',
+      'privacy.html',
+      'assets/pages-*.css',
+      'screenshots/**',
+    ],
     // Updates (see docs/offline-and-updates.md). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
     // the page included: a start never waits for the network, whatever it
