@@ -8,6 +8,7 @@ import { PHONE_MODE, PHONE_OUT_DIR, phoneFiles } from './plugins/phone.ts';
 import { picturesNamed } from './plugins/pictures-named.ts';
 import { preloadStart } from './plugins/preload-start.ts';
 import { precompress } from './plugins/precompress.ts';
+import { notFoundPageFile } from './plugins/not-found-page.ts';
 import { prerenderFirstScreen } from './plugins/prerender.ts';
 import { PWA_OPTIONS } from './plugins/pwa.ts';
 import { publicPagesFiles } from './plugins/public-pages.ts';
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => {
       preloadStart({ pictures: ['assets/bg.png', 'assets/splash.png'] }),
       ...(phone ? [phoneFiles()] : web),
       compileHints(),
-      ...(phone ? [] : [staticHostHeadersFile(), publicPagesFiles(), precompress()]),
+      ...(phone ? [] : [staticHostHeadersFile(), publicPagesFiles(), notFoundPageFile(), precompress()]),
     ],
     build: {
       // Pictures and fonts stay files: data: URLs would need a looser image policy

@@ -7,12 +7,23 @@ import {
   documentHeaders,
   headersFor,
   IMMUTABLE,
+  NOT_FOUND_PAGE,
   rowFor,
   SECURITY_HEADERS,
   staticHostHeaders,
 } from './headers.mjs';
 import { nginxConfig, SHIPPED } from './nginx.mjs';
-import { CSP_HEADER, CSP_META, ERROR_PAGE_CSP_HEADER, ERROR_PAGE_CSP_META, ERROR_PAGE_FILE } from '../scripts/csp.mjs';
+import {
+  CSP_HEADER,
+  CSP_META,
+  ERROR_PAGE_CSP_HEADER,
+  ERROR_PAGE_CSP_META,
+  ERROR_PAGE_FILE,
+  NOT_FOUND_CSP_HEADER,
+  NOT_FOUND_CSP_META,
+  styleHashes,
+} from './csp.mjs';
+import { notFoundPage } from '../plugins/not-found-page.ts';
 import { ERROR_PAGE } from '../plugins/phone.ts';
 import { applyStaticHostHeaders } from '../e2e/static-host.ts';
 import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
@@ -26,8 +37,13 @@ const FILES = [
   ['icons/icon-192.png', 'no-cache'],
   ['screenshots/home-narrow.png', 'no-cache'],
   ['update-webview.html', 'no-cache'],
+  ['update-webview', 'no-cache'],
+  ['404.html', 'no-cache'],
+  ['404', 'no-cache'],
   ['accessibility.html', 'no-cache'],
+  ['accessibility', 'no-cache'],
   ['privacy.html', 'no-cache'],
+  ['privacy', 'no-cache'],
   ['assets/pages-B2x9kQ1c.css', IMMUTABLE],
   ['assets/index-D7tY8rxU.js', IMMUTABLE],
   ['assets/index-CY073su5.css', IMMUTABLE],
@@ -45,6 +61,8 @@ describe('headersFor', () => {
     ['update-webview.html', true],
     ['accessibility.html', true],
     ['privacy.html', true],
+    ['privacy', true],
+    ['404.html', true],
     ['nope', true],
     ['manifest.webmanifest', false],
     ['icons/icon-192.png', false],
@@ -56,7 +74,8 @@ describe('headersFor', () => {
   ])('%j: the headers of a document, %s', (path, document) => {
     const sent = headersFor(path);
     expect(sent).toMatchObject(SECURITY_HEADERS);
-    const expected = documentHeaders(rowFor(path));
+    // A path no row names is answered with the not-found page.
+    const expected = documentHeaders(rowFor(path) ?? rowFor(NOT_FOUND_PAGE));
     for (const name of Object.keys(DOCUMENT_HEADERS)) expect(sent[name]).toBe(document ? expected[name] : undefined);
   });
 });
@@ -70,6 +89,15 @@ describe('_headers', () => {
       expect(sent['Cache-Control']).toBe(cacheControl);
     });
   }
+
+  it('takes off the header Cloudflare Pages adds to every answer, and nothing the table asks for', () => {
+    const added = { 'Access-Control-Allow-Origin': '*' };
+    for (const path of ['', 'privacy', 'assets/index-D7tY8rxU.js', 'nope']) {
+      expect(applyStaticHostHeaders(staticHostHeaders('/'), `/${path}`, added)).not.toHaveProperty(
+        'Access-Control-Allow-Origin',
+      );
+    }
+  });
 
   it('says nothing about the rest of a host the app shares', () => {
     expect(applyStaticHostHeaders(staticHostHeaders('/app/'), '/other/page.html')).toEqual({});
@@ -111,10 +139,27 @@ describe("the phone apps' error page", () => {
     expect(ERROR_PAGE_FILE.endsWith(`/public/${ERROR_PAGE}`)).toBe(true);
     const html = await readFile(ERROR_PAGE_FILE, 'utf8');
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
-    expect(meta, 'after a change to its style, put this policy in its <meta>').toBe(ERROR_PAGE_CSP_META);
+    expect(
+      meta,
+      `public/${ERROR_PAGE}'s <meta http-equiv="Content-Security-Policy"> must read content="${ERROR_PAGE_CSP_META}" (deploy/csp.mjs computes it from the page's <style>; the hosts send it already)`,
+    ).toBe(ERROR_PAGE_CSP_META);
     expect(ERROR_PAGE_CSP_META).toMatch(/style-src 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
     expect(headersFor(ERROR_PAGE)['Content-Security-Policy']).toBe(ERROR_PAGE_CSP_HEADER);
     expect(ERROR_PAGE_CSP_HEADER).toBe(`${ERROR_PAGE_CSP_META}; frame-ancestors 'none'`);
+  });
+});
+
+describe('the not-found page', () => {
+  it.each(['/', '/app/'])('under %s: its own policy allows its style, every address starts from the base', (base) => {
+    const html = notFoundPage(base);
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    expect(meta).toBe(NOT_FOUND_CSP_META);
+    expect(NOT_FOUND_CSP_META).toContain(`style-src ${styleHashes(html).join(' ')}`);
+    expect(NOT_FOUND_CSP_META).not.toMatch(/script-src/);
+    expect(html).not.toMatch(/<script/);
+    expect(headersFor(NOT_FOUND_PAGE)['Content-Security-Policy']).toBe(NOT_FOUND_CSP_HEADER);
+    expect([...html.matchAll(/(?:href|src)="([^"]*)"/g)].map(([, url]) => url.startsWith(base))).not.toContain(false);
+    expect(html).toContain(`<a href="${base}">`);
   });
 });
 

@@ -10,6 +10,9 @@ import {
   CONTENT_TYPES,
   DEFAULT_CACHE_CONTROL,
   documentHeaders,
+  HOST_FILES,
+  NOT_FOUND_PAGE,
+  rowFor,
   ROWS,
   SECURITY_HEADERS,
   TLS_HEADERS,
@@ -19,6 +22,17 @@ export const ROOT = '/var/www/korvel-sindra';
 export const SERVER_NAME = 'www.office.example';
 const NOT_FOUND = '/.korvel-sindra-not-found';
 export const SHIPPED = fileURLToPath(new URL('./nginx.conf', import.meta.url));
+
+/**
+ * TLS sessions as Mozilla's intermediate configuration sets them: a client that comes back within a
+ * day resumes its session from the cache shared by the workers (about 40000 sessions in 10 MB),
+ * one round trip less; no tickets, whose key nginx would keep unrotated for as long as it runs.
+ */
+export const TLS_SESSION = [
+  'ssl_session_timeout 1d;',
+  'ssl_session_cache shared:MozSSL:10m;',
+  'ssl_session_tickets off;',
+];
 
 /**
  * The TLS 1.2 suites: Mozilla's intermediate configuration (Server Side TLS
@@ -56,6 +70,13 @@ function headerLines(cacheControl, document = true, row) {
   ];
 }
 
+/** The not-found page's headers, its Cache-Control on its 404 too. */
+function notFoundHeaderLines() {
+  return headerLines(DEFAULT_CACHE_CONTROL, true, rowFor(NOT_FOUND_PAGE)).map((line) =>
+    line.startsWith('add_header Cache-Control ') ? line.replace(/;$/, ' always;') : line,
+  );
+}
+
 /** @param {string} name */
 const snake = (name) => name.toLowerCase().replace(/-/g, '_');
 
@@ -71,14 +92,16 @@ function block(head, lines) {
  * The location of one path of the table, relative to the base.
  * @param {string} base
  * @param {string} path
- * @param {{ cacheControl: string, document: boolean, contentSecurityPolicy?: string }} row
+ * @param {{ paths: string[], cacheControl: string, document: boolean, contentSecurityPolicy?: string }} row
  */
 function location(base, path, row) {
   const at = `${base}${path}`;
   const headers = headerLines(row.cacheControl, row.document, row);
   if (path === '') return block(`location = ${at}`, [...headers, `try_files ${at}index.html =404;`]);
   const head = path.endsWith('*') ? `location ^~ ${at.slice(0, -1)}` : `location = ${at}`;
-  return block(head, [...headers, 'try_files $uri =404;']);
+  // A page's address without .html, as static hosts serve it.
+  const pretty = !path.endsWith('*') && !path.includes('.') && row.paths.includes(`${path}.html`);
+  return block(head, [...headers, `try_files ${pretty ? '$uri.html' : '$uri'} =404;`]);
 }
 
 /**
@@ -93,6 +116,7 @@ function appLocation(base) {
     .map((type) => type.split(';')[0])
     .filter((type) => type !== 'text/html');
   const rows = ROWS.flatMap((row) => row.paths.flatMap((path) => ['', ...location(base, path, row)]));
+  const hostFiles = HOST_FILES.flatMap((file) => ['', ...block(`location = ${base}${file}`, ['return 404;'])]);
   return block(base === '/' ? 'location /' : `location ^~ ${base}`, [
     `# The build (dist/) is copied to ${ROOT}${base}.`,
     `root ${ROOT};`,
@@ -114,9 +138,12 @@ function appLocation(base) {
     '# for a year), the rest on every response, errors too; the headers of a document on documents.',
     '# A missing file is answered by the location below, as a document, wherever it was asked for.',
     `error_page 404 ${NOT_FOUND};`,
-    ...headerLines(DEFAULT_CACHE_CONTROL),
+    ...headerLines(DEFAULT_CACHE_CONTROL, true, rowFor(NOT_FOUND_PAGE)),
     'try_files $uri =404;',
     ...rows,
+    '',
+    "# The build's files for static hosts are no one's to read here.",
+    ...hostFiles.slice(1),
   ]);
 }
 
@@ -131,7 +158,15 @@ export function nginxConfig({ base = '/' } = {}) {
   const site = [
     "# nginx's parser answers a path that climbs above the root with 400: a 404, as for any unknown path.",
     `error_page 400 =404 ${NOT_FOUND};`,
-    ...block(`location = ${NOT_FOUND}`, ['internal;', ...headerLines(DEFAULT_CACHE_CONTROL), 'return 404;']),
+    "# Every unknown path is answered with the build's not-found page, status 404, never cached for long.",
+    ...block(`location = ${NOT_FOUND}`, [
+      'internal;',
+      `root ${ROOT};`,
+      'default_type text/html;',
+      'charset utf-8;',
+      ...notFoundHeaderLines(),
+      `try_files ${base}${NOT_FOUND_PAGE} =404;`,
+    ]),
     ...(base === '/'
       ? []
       : [
@@ -179,6 +214,8 @@ export function nginxConfig({ base = '/' } = {}) {
       "# exchange groups stay OpenSSL's own list, which newer OpenSSL heads with a post-quantum hybrid.",
       `ssl_ciphers ${TLS12_CIPHERS.join(':')};`,
       'ssl_prefer_server_ciphers off;',
+      "# Sessions: Mozilla's intermediate configuration.",
+      ...TLS_SESSION,
       '',
       ...site,
     ]),

@@ -252,6 +252,30 @@ describe("the phone apps' error page", () => {
   });
 });
 
+describe("the host's not-found page", () => {
+  it('at any depth: 404, the name as its heading, one link to the start, styled within its own policy, no axe violation', async () => {
+    const context = await phone(browser, app);
+    const page = await context.newPage();
+    const answer = await page.goto(`${app.url}x/y/nope`);
+    assert.equal(answer?.status(), 404);
+    assert.equal(await page.locator('script').count(), 0);
+    await assertOneByRole(page, 'heading', { level: 1, name: NAME });
+    const links = await page.getByRole('link').evaluateAll((all) => all.map((a) => (a as HTMLAnchorElement).href));
+    assert.deepEqual(links, [app.url]);
+    // Its style (the error page's, allowed by its hash) and its icon arrived, three folders down.
+    assert.notEqual(await page.evaluate(() => getComputedStyle(document.body).borderTopStyle), 'none');
+    assert.ok(await page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    await finish(context, app);
+
+    const checked = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+    const again = await checked.newPage();
+    await again.goto(`${app.url}nope`);
+    assert.deepEqual(await axeViolations(again), []);
+    assert.equal(await again.getByRole('main').count(), 1);
+    await checked.close();
+  });
+});
+
 describe('the accessibility statement and the privacy notice', () => {
   for (const file of ['accessibility.html', 'privacy.html']) {
     it(`${file}: no script, the app's content policy kept, styled, no axe violation, also at 200% text`, async () => {

@@ -1,11 +1,13 @@
 // The servers an office deploys to, checked against the one table of headers
-// (deploy/headers.mjs): the embedded server, and nginx through the shipped
-// configuration at the root and under a sub-path.
+// (deploy/headers.mjs): the embedded server, nginx through the shipped
+// configuration, and Cloudflare Pages' own runtime reading the build's
+// _headers, each at the root and under a sub-path.
 import assert from 'node:assert/strict';
 import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
 import { connect as tlsConnect, getCiphers, type ConnectionOptions } from 'node:tls';
+import { constants as cryptoConstants } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -15,15 +17,20 @@ import { build } from 'vite';
 import {
   COMPRESSIBLE,
   contentType,
+  DETACHED,
   DOCUMENT_HEADERS,
   headersFor,
+  HOST_FILES,
   IMMUTABLE,
   isDocument,
+  NOT_FOUND_PAGE,
   rowFor,
+  ROWS,
   SECURITY_HEADERS,
   staticHostHeaders,
   TLS_HEADERS,
 } from '../deploy/headers.mjs';
+import { NOT_FOUND_CSP_META } from '../deploy/csp.mjs';
 import { serve } from '../scripts/serve.mjs';
 import {
   finish,
@@ -37,9 +44,10 @@ import {
 } from './helpers';
 import { TLS12_CIPHERS } from '../deploy/nginx.mjs';
 import { nginxSkipReason, startNginx, testNginxConfig } from './nginx';
-import { startStaticHost } from './static-host';
+import { startWrangler, wranglerSkipReason } from './wrangler';
 
 const skip = await nginxSkipReason();
+const staticHostSkip = await wranglerSkipReason('dist');
 const SUB_PATH = '/app/';
 let subPathBuild: string;
 let browser: Browser;
@@ -68,7 +76,19 @@ interface Served {
   close(): Promise<void>;
 }
 
-const HOSTS: { name: string; base: string; skip?: string; start(root: string): Promise<Served> }[] = [
+/** What the not-found page says, in every host's answer to an unknown path. */
+const NOT_FOUND_TEXT = /<h1>[^<]*<\/h1>\s*<p>There is no page at this address/;
+
+interface Host {
+  name: string;
+  base: string;
+  skip?: string;
+  /** Cloudflare Pages' runtime: headers by path only, pages sent on to their address without .html. */
+  staticHost?: boolean;
+  start(root: string): Promise<Served>;
+}
+
+const HOSTS: Host[] = [
   ...['/', SUB_PATH].map((base) => ({
     name: `scripts/serve.mjs at ${base}`,
     base,
@@ -102,11 +122,11 @@ function get(url: string, path: string, headers: Record<string, string> = {}): P
   });
 }
 
-/** The files a build holds, relative to its folder, without the compressed copies and the static host's file. */
+/** The files a build holds, relative to its folder, without the compressed copies and the static hosts' files. */
 async function builtFiles(root: string): Promise<string[]> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
   return entries
-    .filter((entry) => entry.isFile() && !/\.(gz|br)$/.test(entry.name) && entry.name !== '_headers')
+    .filter((entry) => entry.isFile() && !/\.(gz|br)$/.test(entry.name) && !HOST_FILES.includes(entry.name))
     .map((entry) => relative(root, join(entry.parentPath, entry.name)))
     .sort();
 }
@@ -157,6 +177,7 @@ for (const host of HOSTS) {
       const paths = [
         `${base}nope`,
         `${base}assets/nope-0000.js`,
+        ...HOST_FILES.map((file) => `${base}${file}`),
         `${base}assets/`,
         `${base}icons/`,
         `${base}index.html/`,
@@ -176,8 +197,10 @@ for (const host of HOSTS) {
         assert.notEqual(answer.headers['cache-control'], IMMUTABLE, path);
         assertNoVersion(answer, path);
         assert.doesNotMatch(answer.body.toString(), /nginx\/\d/, `the error page of ${path}`);
-        // An error opens as a page, wherever it was asked for.
-        for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...DOCUMENT_HEADERS })) {
+        // An error opens as the not-found page, wherever it was asked for.
+        assert.equal(answer.headers['content-type'], contentType(NOT_FOUND_PAGE), path);
+        assert.match(answer.body.toString(), NOT_FOUND_TEXT, path);
+        for (const [name, value] of Object.entries(headersFor(NOT_FOUND_PAGE))) {
           assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${path}`);
         }
       }
@@ -284,16 +307,139 @@ for (const host of HOSTS) {
   });
 }
 
-// A static host's own guess of a type and its own 404 page are not the build's: here only what _headers makes counts.
-const PAGE_HOSTS = [
-  ...HOSTS,
-  ...['/', SUB_PATH].map((base) => ({
-    name: `a static host reading _headers at ${base}`,
-    base,
-    skip: undefined,
-    start: (root: string) => startStaticHost({ root, base }),
-  })),
-];
+const STATIC_HOSTS: Host[] = ['/', SUB_PATH].map((base) => ({
+  name: `Cloudflare Pages' runtime (wrangler pages dev) at ${base}`,
+  base,
+  skip: staticHostSkip,
+  staticHost: true,
+  start: (root: string) => startWrangler({ root, base }),
+}));
+
+const PAGE_HOSTS = [...HOSTS, ...STATIC_HOSTS];
+
+/** Every address a page of the build is served at, with the file it is. */
+const PAGE_ADDRESSES = ROWS.flatMap((row) => row.paths)
+  .filter((path) => path === '' || path.endsWith('.html') || (!path.includes('.') && !path.endsWith('*')))
+  .map((path) => [path, path === '' ? 'index.html' : path.endsWith('.html') ? path : `${path}.html`] as const);
+
+/** A page of another site that frames each address: none may show there. */
+async function framingSite(urls: string[]): Promise<Served> {
+  const html = `<!doctype html><title>another site</title>${urls.map((url) => `<iframe src="${url}"></iframe>`).join('')}`;
+  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    base: '/',
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+for (const host of PAGE_HOSTS) {
+  const rootOf = () => (host.base === '/' ? 'dist' : subPathBuild);
+  // The static host serves only over TLS, and _headers sends HSTS everywhere.
+  const tls = Boolean(host.staticHost);
+
+  describe(`every address on ${host.name}`, { skip: host.skip }, () => {
+    it('serves every page at each of its addresses with its row, and no other site may frame one', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const { origin } = new URL(app.url);
+      assert.ok(PAGE_ADDRESSES.some(([path]) => path === 'privacy') && PAGE_ADDRESSES.length >= 10);
+      for (const [path, file] of PAGE_ADDRESSES) {
+        let at = `${host.base}${path}`;
+        let answer = await get(app.url, at);
+        if (host.staticHost && answer.status === 308) {
+          // The host sends a page's .html address on to its address without .html, with the same headers.
+          const to = new URL(String(answer.headers.location), app.url);
+          assert.equal(to.origin, origin, at);
+          const [next] = PAGE_ADDRESSES.filter(
+            ([other, otherFile]) => `${host.base}${other}` === to.pathname && otherFile === file,
+          );
+          assert.ok(next, `${at} is sent on to ${to.pathname}, an address of the same page`);
+          assertTableHeaders(answer, path, tls);
+          at = to.pathname;
+          answer = await get(app.url, at);
+        }
+        assert.equal(answer.status, 200, at);
+        assert.ok(answer.body.equals(await readFile(join(rootOf(), file))), `${at} is ${file}`);
+        assertTableHeaders(answer, at.slice(host.base.length), tls);
+        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
+      }
+
+      const other = await framingSite(PAGE_ADDRESSES.map(([path]) => `${app.url}${path}`));
+      opened.push(other);
+      const context = await browser.newContext();
+      opened.push(context);
+      const page = await context.newPage();
+      await page.goto(other.url);
+      await page.waitForLoadState('load');
+      const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+      assert.equal(frames.length, PAGE_ADDRESSES.length);
+      // Chromium shows its error page in a frame it refuses.
+      assert.deepEqual(
+        frames.map((frame) => frame.url()).filter((url) => url !== 'chrome-error://chromewebdata/'),
+        [],
+        'every frame of the other site is refused',
+      );
+      await context.close();
+    });
+
+    it('answers every unknown path and a missing asset with the not-found page, 404, never cached for long', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const paths = ['nope', 'x/y.png', 'assets/nope-0000.js', 'assets/nope-0000.css', ...HOST_FILES];
+      for (const path of paths) {
+        const at = `${host.base}${path}`;
+        const answer = await get(app.url, at);
+        // The runtime looks for _headers/index.html on disk and fails with 502; the real host leaves
+        // _headers out of a deployment's files (wrangler's own upload list), so it answers as below.
+        if (host.staticHost && host.base === '/' && HOST_FILES.includes(path) && answer.status === 502) {
+          assert.doesNotMatch(answer.body.toString(), /Cache-Control/, `${at} is not the file`);
+          continue;
+        }
+        assert.equal(answer.status, 404, at);
+        const body = answer.body.toString();
+        assert.match(body, NOT_FOUND_TEXT, `${at} answers the not-found page`);
+        assert.ok(
+          body.includes(`content="${NOT_FOUND_CSP_META}"`),
+          `the not-found page carries its own policy (${at})`,
+        );
+        assert.notEqual(answer.headers['cache-control'], IMMUTABLE, at);
+        assert.match(String(answer.headers['cache-control']), /^(no-cache|no-store)$/, `Cache-Control of ${at}`);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${at}`);
+        }
+        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
+      }
+    });
+    it("with the worker running, an unknown address still opens the host's not-found page, and the base the app", async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const context = await phone(browser, app, { strayRequests });
+      opened.push(context);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForHome(page);
+      await serviceWorkerActivated(page);
+      // The worker keeps no fallback for navigations: the host answers them.
+      for (const path of ['nope', 'x/y']) {
+        const answer = await page.goto(`${app.url}${path}`);
+        assert.equal(answer?.status(), 404, path);
+        assert.equal(answer?.fromServiceWorker(), false, path);
+        assert.match(await page.content(), NOT_FOUND_TEXT, path);
+        assert.deepEqual((await recorded(page)).cspViolations, [], `policy violations on ${path}`);
+      }
+      await page.getByRole('link').click();
+      await page.waitForURL(app.url);
+      await waitForHome(page);
+      await finish(context, app);
+    });
+  });
+}
+
+// A static host's own guess of a type is not the build's: here only what _headers makes counts.
 
 for (const host of PAGE_HOSTS) {
   describe(`the pages of the build on ${host.name}`, { skip: host.skip }, () => {
@@ -338,6 +484,14 @@ for (const host of PAGE_HOSTS) {
 }
 
 describe('the build', () => {
+  it('names every file it writes for static hosts among HOST_FILES, which nginx and serve.mjs refuse', async () => {
+    for (const root of ['dist', subPathBuild]) {
+      // Netlify's and Cloudflare Pages' own files start with _ at the top of the folder they publish.
+      const theirs = (await readdir(root)).filter((name) => name.startsWith('_'));
+      assert.deepEqual(theirs.sort(), [...HOST_FILES].sort(), root);
+    }
+  });
+
   it('writes a .br and a .gz beside every text file, each unpacking to the file', async () => {
     for (const root of ['dist', subPathBuild]) {
       const texts = (await builtFiles(root)).filter((path) => COMPRESSIBLE.includes(extname(path)));
@@ -461,6 +615,41 @@ describe('nginx: the configuration and its TLS suites', { skip }, () => {
     }
     const tls13 = await handshake({ minVersion: 'TLSv1.3' });
     assert.equal(tls13.protocol, 'TLSv1.3', tls13.refused);
+  });
+
+  it('resumes a session on the next connection, from its cache, for a client without tickets too', async () => {
+    const nginx = await startNginx({ root: 'dist' });
+    opened.push(nginx);
+    const { hostname, port } = new URL(nginx.tlsUrl);
+    /** One connection; what it resumed, and the session to resume next time. */
+    const connect = (options: ConnectionOptions) =>
+      new Promise<{ reused: boolean; session?: Buffer }>((done, fail) => {
+        let session: Buffer | undefined;
+        let reused = false;
+        const socket = tlsConnect({ host: hostname, port: Number(port), ca: nginx.certificate, ...options });
+        socket.on('session', (ticket: Buffer) => (session = ticket));
+        socket.on('error', fail);
+        socket.once('secureConnect', () => {
+          reused = socket.isSessionReused();
+          // TLS 1.3 hands the session over after the handshake, with the first answer.
+          socket.write(`HEAD / HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+        });
+        socket.on('data', () => {});
+        socket.on('close', () => done({ reused, session }));
+      });
+    for (const [name, options] of [
+      [
+        'TLS 1.2 by session id (no ticket offered)',
+        { maxVersion: 'TLSv1.2', secureOptions: cryptoConstants.SSL_OP_NO_TICKET },
+      ],
+      ['TLS 1.3', { minVersion: 'TLSv1.3' }],
+    ] as const) {
+      const first = await connect(options);
+      assert.equal(first.reused, false, name);
+      assert.ok(first.session, `${name}: the server gave a session to resume`);
+      const second = await connect({ ...options, session: first.session });
+      assert.equal(second.reused, true, `${name}: the second connection resumes the first session`);
+    }
   });
 });
 

@@ -110,7 +110,7 @@ function testConfig(base: string, dir: string, ports: { plain: number; tls: numb
     .replace(/^ {4}listen 443 ssl http2;$/m, `    listen 127.0.0.1:${ports.tls} ssl http2;`)
     .replace(/^ {4}ssl_certificate (.*);$/m, `    ssl_certificate ${dir}/cert.pem;`)
     .replace(/^ {4}ssl_certificate_key (.*);$/m, `    ssl_certificate_key ${dir}/key.pem;`)
-    .replace(/^( +)root .*;$/m, `$1root ${dir}/www;`);
+    .replace(/^( +)root .*;$/gm, `$1root ${dir}/www;`);
   const tlsServer = topLevelBlocks(shipped).find((block) => block.includes('ssl_certificate'));
   if (!tlsServer || !shipped.includes(`root ${dir}/www;`)) throw new Error('the shipped configuration changed shape');
   const plainServer = tlsServer

@@ -219,9 +219,11 @@ describe('offline', () => {
       'everything a start needs is cached',
     );
     // The statement and the notice are read in a browser, not by the app, and the manifest's screenshots only
-    // by an install prompt: not kept.
+    // by an install prompt; the not-found page is the host's answer to an unknown address: not kept.
     assert.deepEqual(
-      [...cached].filter((path) => /^\/(accessibility|privacy)\.html$|^\/assets\/pages-|^\/screenshots\//.test(path)),
+      [...cached].filter((path) =>
+        /^\/(accessibility|privacy|404)\.html$|^\/assets\/pages-|^\/screenshots\//.test(path),
+      ),
       [],
     );
     // Both faces are asked for before any text needs them.

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { ERROR_PAGE, PHONE_OUT_DIR } from '../plugins/phone.ts';
 import { SHORTCUTS } from './expected.mjs';
-import { CSP_META } from '../scripts/csp.mjs';
+import { CSP_META } from '../deploy/csp.mjs';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { CSP_META } from '../scripts/csp.mjs';
+import { CSP_META } from '../deploy/csp.mjs';
 
 /**
  * The content security policy as a `<meta>` right after the charset, so it

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { CSP_META } from '../scripts/csp.mjs';
+import { CSP_META } from '../deploy/csp.mjs';
 import {
   CONTACT_EMAIL,
   ENFORCEMENT_BODY,

@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { checkBase } from '../deploy/headers.mjs';
+import { checkBase, NOT_FOUND_PAGE } from '../deploy/headers.mjs';
 import { ERROR_PAGE } from './phone.ts';
 import { manifestScreenshots } from './screenshots.ts';
 import { SERVICE_PARAMETER, shortcutPath, shortcutServices } from '../src/catalogue.ts';
@@ -70,9 +70,11 @@ export const PWA_OPTIONS = {
     // from the store listings, never opened by the app: every installed copy
     // need not download them again with each build.
     // The manifest's screenshots are for the install prompt only, its shortcuts' icons for the
-    // system's menu (fetched when the app is installed).
+    // system's menu (fetched when the app is installed). The not-found page is the host's answer
+    // to an unknown address, which goes to the network (navigateFallback below).
     globIgnores: [
       ERROR_PAGE,
+      NOT_FOUND_PAGE,
       'accessibility.html',
       'privacy.html',
       'assets/pages-*.css',

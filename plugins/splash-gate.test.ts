@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CSP_HEADER, CSP_META } from '../scripts/csp.mjs';
+import { CSP_HEADER, CSP_META } from '../deploy/csp.mjs';
 import { SPLASH_GATE, hashOf, inlineText } from '../scripts/inline-scripts.mjs';
 
 // The gate's text exactly as the page carries it, run in happy-dom with the

@@ -6,7 +6,7 @@ import { SPLASH_GATE } from '../scripts/inline-scripts.mjs';
  * inline classic script, ahead of the app's script and the stylesheet: it
  * needs no request, so the first frame waits for nothing of it, and it runs
  * as it is parsed (an inline script after a stylesheet would wait for the
- * stylesheet). The content policy allows it by its hash (scripts/csp.mjs).
+ * stylesheet). The content policy allows it by its hash (deploy/csp.mjs).
  * Every picture and woff2 face of the build goes to it as `data-then` (an
  * attribute, outside the hashed text), for it to preload once the splash's
  * pictures are in.

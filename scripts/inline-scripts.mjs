@@ -1,6 +1,6 @@
 // The one script the page carries inline, src/splash-gate.js, and its hash for
 // the content policy: the build writes this text into index.html, and
-// scripts/csp.mjs allows exactly it. Its comments stay in the source.
+// deploy/csp.mjs allows exactly it. Its comments stay in the source.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

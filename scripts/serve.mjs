@@ -3,9 +3,17 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
-import { checkBase, COMPRESSIBLE, contentType, headersFor } from '../deploy/headers.mjs';
+import {
+  checkBase,
+  COMPRESSIBLE,
+  contentType,
+  headersFor,
+  HOST_FILES,
+  NOT_FOUND_PAGE,
+  rowFor,
+} from '../deploy/headers.mjs';
 import { isMain } from './is-main.mjs';
 
 /**
@@ -34,23 +42,25 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
         return;
       }
       if (!pathname.startsWith(at)) {
-        notFound(res);
+        await notFound(res, folder, req.method);
         return;
       }
       const path = decodeURIComponent(pathname.slice(at.length));
       let file = normalize(join(folder, path));
-      // Nothing outside the build folder, whatever the path says.
-      if (file !== folder && !file.startsWith(folder + sep)) {
-        notFound(res);
+      // Nothing outside the build folder, whatever the path says, and not the static hosts' files.
+      if ((file !== folder && !file.startsWith(folder + sep)) || HOST_FILES.includes(relative(folder, file))) {
+        await notFound(res, folder, req.method);
         return;
       }
+      // A page's address without .html, as static hosts serve it.
+      if (!extname(path) && rowFor(path)?.paths.includes(`${path}.html`)) file = `${file}.html`;
       let info = await stat(file).catch(() => null);
       if (info?.isDirectory()) {
         file = join(file, 'index.html');
         info = await stat(file).catch(() => null);
       }
       if (!info?.isFile()) {
-        notFound(res);
+        await notFound(res, folder, req.method);
         return;
       }
       /** @type {Record<string, string | number>} */
@@ -93,9 +103,16 @@ export async function serve({ root = 'dist', port = 0, gzip = false, base, inter
   };
 }
 
-/** @param {import('node:http').ServerResponse} res */
-function notFound(res) {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...headersFor('') }).end('Not found');
+/**
+ * The build's not-found page with its own headers, status 404 (plain text for a build without one).
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} folder
+ * @param {string | undefined} method
+ */
+async function notFound(res, folder, method) {
+  const page = await readFile(join(folder, NOT_FOUND_PAGE)).catch(() => null);
+  const headers = { 'Content-Type': contentType(page ? NOT_FOUND_PAGE : '.txt'), ...headersFor(NOT_FOUND_PAGE) };
+  res.writeHead(404, headers).end(method === 'HEAD' ? undefined : (page ?? 'Not found'));
 }
 
 /**

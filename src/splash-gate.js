@@ -1,6 +1,6 @@
 // The page's first script, written into index.html's head by the build
 // (plugins/splash-gate.ts) and allowed there by its hash in the content
-// policy (scripts/csp.mjs): it costs no request, so nothing waits for it.
+// policy (deploy/csp.mjs): it costs no request, so nothing waits for it.
 // Where the splash's pictures are not in when the first frame comes (a first
 // visit on a slow link), it holds the stylesheet's fade at its start until
 // both are, so the fade never runs over an empty screen; where they are (the

@@ -1,3 +1,4 @@
+// The content policies, beside the table of what hosts send (headers.mjs).
 // The app's Content-Security-Policy: everything from the app's own origin, no
 // inline script but one, no eval, no plugins. The build puts it in a <meta> of
 // index.html (the native shells have no response headers); the server sends it
@@ -9,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SPLASH_GATE_HASH } from './inline-scripts.mjs';
+import { SPLASH_GATE_HASH } from '../scripts/inline-scripts.mjs';
 
 // Named here as src/platform/trusted-types.ts names it; a unit test keeps them equal.
 export const WORKER_POLICY = 'service-worker';
@@ -62,3 +63,18 @@ const ERROR_PAGE_DIRECTIVES = [
 
 export const ERROR_PAGE_CSP_META = ERROR_PAGE_DIRECTIVES.join('; ');
 export const ERROR_PAGE_CSP_HEADER = [...ERROR_PAGE_DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+
+// The build's not-found page (plugins/not-found-page.ts) wears the error page's <style> as it is and
+// has no script either: the same policy allows it, in its <meta> and from every host.
+export const NOT_FOUND_CSP_META = ERROR_PAGE_CSP_META;
+export const NOT_FOUND_CSP_HEADER = ERROR_PAGE_CSP_HEADER;
+
+/**
+ * The text of the error page's one <style>, for the pages that share its look.
+ * @returns {string}
+ */
+export function errorPageStyle() {
+  const style = /<style>[\s\S]*?<\/style>/.exec(readFileSync(ERROR_PAGE_FILE, 'utf8'))?.[0];
+  if (!style) throw new Error(`${ERROR_PAGE_FILE} has no <style>: the not-found page takes its look from there.`);
+  return style;
+}
