@@ -1,6 +1,7 @@
 // The Capacitor CLI reads this file; it is run through `npm run cap`, not
 // installed, so its CapacitorConfig type is not imported here.
 import { ERROR_PAGE, PHONE_OUT_DIR } from './plugins/phone.ts';
+import { androidShortcutIcon, iosShortcutIcon, shortcutServices } from './src/catalogue.ts';
 import { APP_ID, TITLE, WHITE } from './src/identity.ts';
 
 export default {
@@ -42,6 +43,19 @@ export default {
     EdgeToEdge: {
       statusBarColor: WHITE,
       navigationBarColor: WHITE,
+    },
+    // A long press on the app's icon: Android's app shortcuts, iOS's quick actions. The plugin
+    // sets this list at every start, so an update that changes SHORTCUTS in src/catalogue.ts
+    // changes them. The label is the tile's caption; the icons are drawn by `npm run pictures`
+    // (Android's drawable, the asset catalogue's template image). A choice reaches the page as
+    // the plugin's click (src/platform/shortcuts.ts).
+    AppShortcuts: {
+      shortcuts: shortcutServices().map(({ id, label }) => ({
+        id,
+        title: label,
+        androidIcon: androidShortcutIcon(id),
+        iosIcon: iosShortcutIcon(id),
+      })),
     },
   },
 };

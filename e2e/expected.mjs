@@ -58,6 +58,23 @@ export const SERVICES = Object.freeze(
   ].map((service) => Object.freeze(service)),
 );
 
+/** @typedef {{ readonly id: string, readonly label: string, readonly url: string }} Shortcut */
+
+/**
+ * The services a long press on the app's icon lists, in order (the phones' shortcuts and quick
+ * actions, the installed web app's shortcuts): the id in the address `?service=<id>`, the caption
+ * as the shortcut's label, the address it opens.
+ * @type {readonly Shortcut[]}
+ */
+export const SHORTCUTS = Object.freeze(
+  [
+    { id: 'cedar', label: 'Cedar', url: `https://${HOSTS.second}/v2/` },
+    { id: 'maple', label: 'Maple', url: `https://${HOSTS.main}/` },
+    { id: 'birch', label: 'Birch', url: `https://${HOSTS.service}/page/birch.php` },
+    { id: 'alder', label: 'Alder', url: `https://${HOSTS.service}/page/alder.php` },
+  ].map((shortcut) => Object.freeze(shortcut)),
+);
+
 /** The tiles two to a row, as the screen draws them (an odd count leaves the last row's right half empty). */
 export const ROWS = Object.freeze(SERVICES.flatMap((_, i, all) => (i % 2 ? [] : [Object.freeze(all.slice(i, i + 2))])));
 

@@ -42,6 +42,7 @@ import {
   TILES,
   waitForHome,
 } from './helpers';
+import { SHORTCUTS } from './expected.mjs';
 import { TLS12_CIPHERS } from '../deploy/nginx.mjs';
 import { nginxSkipReason, startNginx, testNginxConfig } from './nginx';
 import { startWrangler, wranglerSkipReason } from './wrangler';
@@ -367,6 +368,12 @@ for (const host of PAGE_HOSTS) {
         assertTableHeaders(answer, at.slice(host.base.length), tls);
         for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
       }
+      // A shortcut's address (the web manifest's `shortcuts`) is the start page with its row.
+      const shortcut = `${host.base}?service=${SHORTCUTS[0]!.id}`;
+      const answer = await get(app.url, shortcut);
+      assert.equal(answer.status, 200, shortcut);
+      assert.ok(answer.body.equals(await readFile(join(rootOf(), 'index.html'))), `${shortcut} is index.html`);
+      assertTableHeaders(answer, '', tls);
 
       const other = await framingSite(PAGE_ADDRESSES.map(([path]) => `${app.url}${path}`));
       opened.push(other);

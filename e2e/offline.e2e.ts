@@ -298,10 +298,10 @@ describe('updates', () => {
       name: 'change-a-caption',
       enforce: 'pre',
       transform(code, id) {
-        if (!id.endsWith('/src/main.tsx')) return;
+        if (!id.endsWith('/src/catalogue.ts')) return;
         const changed = code.replace(`label: '${caption}'`, `label: '${caption} II'`);
         if (changed === code)
-          throw new Error(`src/main.tsx has no \`label: '${caption}'\` (the second tile in e2e/expected.mjs)`);
+          throw new Error(`src/catalogue.ts has no \`label: '${caption}'\` (the second tile in e2e/expected.mjs)`);
         return changed;
       },
     };

@@ -9,6 +9,7 @@ import { dirname, join, posix, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { ERROR_PAGE, PHONE_OUT_DIR } from '../plugins/phone.ts';
+import { SHORTCUTS } from './expected.mjs';
 import { CSP_META } from '../deploy/csp.mjs';
 
 const run = promisify(execFile);
@@ -19,6 +20,8 @@ const PROJECT = [
   'package.json',
   'capacitor.config.ts',
   'src/identity.ts',
+  // The shortcuts' list, from the catalogue.
+  'src/catalogue.ts',
   'plugins/phone.ts',
   'plugins/identity.ts',
   'scripts/native-identity.mjs',
@@ -111,6 +114,27 @@ function filesThePageLoads(dir: string, page = 'index.html'): Set<string> {
 
 describe('the phone apps after `npm run cap -- copy`', () => {
   for (const [platform, { dir, config }] of Object.entries(PLATFORMS)) {
+    it(`${platform}: is given the shortcuts of the tests' table, in order, with their captions and icons`, () => {
+      const { shortcuts } = JSON.parse(readFileSync(join(project, config), 'utf8')).plugins.AppShortcuts;
+      assert.deepEqual(
+        shortcuts,
+        SHORTCUTS.map(({ id, label }) => ({
+          id,
+          title: label,
+          androidIcon: `shortcut_${id}`,
+          iosIcon: `Shortcut-${id}`,
+        })),
+      );
+      // Each icon is in the shell under the name given.
+      for (const { id } of SHORTCUTS)
+        assert.ok(
+          platform === 'android'
+            ? existsSync(join(project, `android/app/src/main/res/drawable-anydpi-v26/shortcut_${id}.xml`))
+            : existsSync(join(project, `ios/App/App/Assets.xcassets/Shortcut-${id}.imageset/Contents.json`)),
+          `${platform}: the icon of ${id}`,
+        );
+    });
+
     it(`${platform}: carries exactly the page, what it loads, the error page and the CLI's own files`, () => {
       const folder = join(project, dir);
       const files = filesUnder(folder);

@@ -12,12 +12,19 @@ import {
   WEB_APP_URL,
 } from '../src/identity.ts';
 import { identityCss } from './identity.ts';
+import { shortcutServices } from '../src/catalogue.ts';
+
+/** The shortcuts' captions as the statement lists them: "A, B, C and D". */
+const shortcutList = (() => {
+  const labels = shortcutServices().map(({ label }) => label);
+  return labels.length < 2 ? labels.join('') : `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)}`;
+})();
 
 /** The pages a public body publishes with its app, at the base of the web build. */
 export const PUBLIC_PAGES = ['accessibility.html', 'privacy.html'] as const;
 
 /** When the statement and the notice were last checked against the app. */
-export const REVIEWED = '2026-12-21';
+export const REVIEWED = '2027-01-02';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -119,6 +126,13 @@ function accessibility(stylesheet: string): string {
         <li>
           With a contrast theme (forced colours, as in Windows) the captions, the line under the logo and the focus are
           drawn in the system's colours; when more contrast is asked for, the captions are black.
+        </li>
+        <li>
+          The most used services are also shortcuts on the app's icon: ${shortcutList}. On Android with TalkBack, put
+          the focus on the app's icon and choose "Shortcuts" among TalkBack's actions for it (or double-tap and hold);
+          on the iPhone with VoiceOver, put the focus on the app's icon and double-tap and hold: the quick actions are
+          read as a menu. Each opens its service in the browser, as its button in the app does. Like the rest of the app
+          on phones, this has not yet been tried with either screen reader on a device.
         </li>
         <li>With reduced motion the splash's fade and the home screen's slide are instant.</li>
         <li>The home screen works in portrait and landscape, and the buttons are far larger than 24 × 24 pixels.</li>

@@ -2,6 +2,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { checkBase, NOT_FOUND_PAGE } from '../deploy/headers.mjs';
 import { ERROR_PAGE } from './phone.ts';
 import { manifestScreenshots } from './screenshots.ts';
+import { SERVICE_PARAMETER, shortcutPath, shortcutServices } from '../src/catalogue.ts';
 import { DESCRIPTION, LOCALE, TITLE, WHITE } from '../src/identity.ts';
 
 /**
@@ -40,6 +41,20 @@ export const PWA_OPTIONS = {
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // A long press on the installed app's icon (Android), its menu on a desktop: the shortcuts'
+    // services, in order, each opening its address once (src/platform/shortcuts.ts). Relative to
+    // the manifest like the icons, so inside the app's scope at any base.
+    shortcuts: shortcutServices().map(({ id, label }) => ({
+      name: label,
+      short_name: label,
+      url: shortcutPath(id),
+      icons: [96, 192].map((size) => ({
+        src: `icons/shortcut-${id}-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
+    })),
     // For the richer install prompt: Chromium shows the narrow ones on a phone, the wide ones on a desktop.
     screenshots: manifestScreenshots(),
     // Opened again, an installed app comes to the front as it is: the app has one address and no state
@@ -54,8 +69,9 @@ export const PWA_OPTIONS = {
     // The accessibility statement and the privacy notice are read in a browser
     // from the store listings, never opened by the app: every installed copy
     // need not download them again with each build.
-    // The manifest's screenshots are for the install prompt only. The not-found page is the
-    // host's answer to an unknown address, which goes to the network (navigateFallback below).
+    // The manifest's screenshots are for the install prompt only, its shortcuts' icons for the
+    // system's menu (fetched when the app is installed). The not-found page is the host's answer
+    // to an unknown address, which goes to the network (navigateFallback below).
     globIgnores: [
       ERROR_PAGE,
       NOT_FOUND_PAGE,
@@ -63,6 +79,7 @@ export const PWA_OPTIONS = {
       'privacy.html',
       'assets/pages-*.css',
       'screenshots/**',
+      'icons/shortcut-*',
     ],
     // Updates (see docs/offline-and-updates.md). Each worker precaches one
     // build, keyed by the files' hashes, and answers only from that set,
@@ -78,6 +95,9 @@ export const PWA_OPTIONS = {
     // "/" is answered with the precached index.html (the default directory
     // index); other addresses are not the app's and go to the network.
     navigateFallback: null,
+    // A shortcut's address (`/?service=maple`) is the page too: offline it is answered from the
+    // precache as "/" is. Workbox's own defaults kept.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${SERVICE_PARAMETER}$`)],
     // The runtime inside sw.js: a worker that loads a second script calls
     // importScripts with a string, which Trusted Types refuse there too.
     inlineWorkboxRuntime: true,

@@ -136,8 +136,9 @@ function androidString(text) {
 }
 
 /**
- * What the instrumented tests expect, from the tests' table: the name and the tiles in order.
- * @param {{ NAME: string, SERVICES: readonly { label: string, url: string }[] }} table
+ * What the instrumented tests expect, from the tests' table: the name, the tiles in order and the shortcuts in order.
+ * @param {{ NAME: string, SERVICES: readonly { label: string, url: string }[],
+ *   SHORTCUTS: readonly { id: string, label: string, url: string }[] }} table
  */
 export function expectedJava(table) {
   const list = (/** @type {string[]} */ items) =>
@@ -150,7 +151,7 @@ export function expectedJava(table) {
     'import java.util.Collections;',
     'import java.util.List;',
     '',
-    '/** What the app must show, as the tests of every suite expect it: its name and its tiles in display order. */',
+    '/** What the app must show, as the tests of every suite expect it: its name, its tiles in display order, its shortcuts. */',
     'final class Expected {',
     '',
     `    static final String NAME = ${JSON.stringify(table.NAME)};`,
@@ -160,6 +161,11 @@ export function expectedJava(table) {
     '',
     "    /** Each tile's address, in the same order. */",
     `    static final List<String> ADDRESSES = Collections.unmodifiableList(${list(table.SERVICES.map((s) => s.url))});`,
+    '',
+    "    /** The shortcuts (a long press on the app's icon), in order: their ids, labels and addresses. */",
+    `    static final List<String> SHORTCUT_IDS = Collections.unmodifiableList(${list(table.SHORTCUTS.map((s) => s.id))});`,
+    `    static final List<String> SHORTCUT_LABELS = Collections.unmodifiableList(${list(table.SHORTCUTS.map((s) => s.label))});`,
+    `    static final List<String> SHORTCUT_ADDRESSES = Collections.unmodifiableList(${list(table.SHORTCUTS.map((s) => s.url))});`,
     '',
     '    private Expected() {}',
     '}',
@@ -179,18 +185,21 @@ export function literal(text) {
 }
 
 /**
- * What the iOS UI tests expect, from the tests' table: the name and the tiles' captions in order.
- * @param {{ NAME: string, SERVICES: readonly { label: string }[] }} table
+ * What the iOS UI tests expect, from the tests' table: the name, the tiles' captions and the shortcuts' labels in order.
+ * @param {{ NAME: string, SERVICES: readonly { label: string }[], SHORTCUTS: readonly { label: string }[] }} table
  */
 export function expectedSwift(table) {
   if (table.SERVICES.length === 0) throw new Error("the tests' table has no tiles");
+  if (table.SHORTCUTS.length === 0) throw new Error("the tests' table has no shortcuts");
   return [
     `// Generated from e2e/expected.mjs by \`npm run native:identity\`; do not edit.`,
     '',
-    '/// What the app must show, as the tests of every suite expect it: its name and its tiles in display order.',
+    '/// What the app must show, as the tests of every suite expect it: its name, its tiles in display order, its quick actions.',
     'enum Expected {',
     `    static let name = ${literal(table.NAME)}`,
     `    static let tiles = [${table.SERVICES.map((s) => literal(s.label)).join(', ')}]`,
+    "    /// The quick actions (a long press on the app's icon), in order.",
+    `    static let shortcuts = [${table.SHORTCUTS.map((s) => literal(s.label)).join(', ')}]`,
     '}',
     '',
   ].join('\n');

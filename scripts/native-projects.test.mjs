@@ -18,7 +18,7 @@ import {
   nativeIdentityFiles,
   placeholders,
 } from './native-identity.mjs';
-import { COLOURS, SERVICES } from '../e2e/expected.mjs';
+import { COLOURS, SERVICES, SHORTCUTS } from '../e2e/expected.mjs';
 import { capCommand } from './cap.mjs';
 
 /** @type {typeof capacitorConfig & { server: { allowNavigation?: string[] } }} */
@@ -767,15 +767,23 @@ describe('the native tests of the home screen', () => {
     ['a quote and a backslash', ['Say "hi"', 'C:\\tax'], '"Say \\"hi\\"", "C:\\\\tax"'],
     ['letters beyond ASCII', ['Côte', 'Łódź'], '"Côte", "Łódź"'],
   ])('write captions with %s as literals Swift reads', (_, captions, literals) => {
-    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    const services = captions.map((label) => ({ label }));
+    const table = { NAME: 'Title', SERVICES: services, SHORTCUTS: services };
     expect(expectedSwift(table)).toContain(`static let tiles = [${literals}]`);
+    expect(expectedSwift(table)).toContain(`static let shortcuts = [${literals}]`);
   });
 
   it.each([
-    ['a line break', ['First\nsecond']],
-    ['no tiles', []],
-  ])('refuse a table with %s', (_, captions) => {
-    const table = { NAME: 'Title', SERVICES: captions.map((label) => ({ label })) };
+    ['a line break', ['First\nsecond'], ['First']],
+    ['a line break in a shortcut', ['First'], ['First\nsecond']],
+    ['no tiles', [], ['First']],
+    ['no shortcuts', ['First'], []],
+  ])('refuse a table with %s', (_, captions, shortcuts) => {
+    const table = {
+      NAME: 'Title',
+      SERVICES: captions.map((label) => ({ label })),
+      SHORTCUTS: shortcuts.map((label) => ({ label })),
+    };
     expect(() => expectedSwift(table)).toThrow();
   });
 
@@ -800,6 +808,7 @@ describe('the native tests of the home screen', () => {
       'node_modules/@capacitor/app/android/src/main/java',
       'node_modules/@capacitor/app-launcher/android/src/main/java',
       'node_modules/@capawesome/capacitor-android-edge-to-edge-support/android/src/main/java',
+      'node_modules/@capawesome/capacitor-app-shortcuts/android/src/main/java',
     ].flatMap((dir) =>
       readdirSync(new URL(`../${dir}`, import.meta.url), { recursive: true, encoding: 'utf8' })
         .filter((name) => /\.(java|kt)$/.test(name))
@@ -847,5 +856,82 @@ describe('the Capacitor CLI', () => {
       command: 'npx',
       args: ['-y', '-p', 'node@22', 'node', cli, '--version'],
     });
+  });
+});
+
+describe('the shortcuts on the phones', () => {
+  const PLUGIN = 'node_modules/@capawesome/capacitor-app-shortcuts';
+  const pluginSwift = read(`${PLUGIN}/ios/Plugin/AppShortcutsPlugin.swift`);
+  const pluginJava = read(
+    `${PLUGIN}/android/src/main/java/io/capawesome/capacitorjs/plugins/appshortcuts/AppShortcutsPlugin.java`,
+  );
+
+  it("are the tests' shortcuts in the Capacitor config, each with an icon in both shells", () => {
+    const shortcuts = /** @type {{ id: string, title: string, androidIcon: string, iosIcon: string }[]} */ (
+      config.plugins.AppShortcuts.shortcuts
+    );
+    expect(shortcuts.map(({ id, title }) => ({ id, title }))).toEqual(
+      SHORTCUTS.map(({ id, label }) => ({ id, title: label })),
+    );
+    for (const { androidIcon, iosIcon } of shortcuts) {
+      // Android looks the drawable up by name: an adaptive icon from 8.0, the tile's PNG before.
+      expect(read(`${ANDROID}/res/drawable-anydpi-v26/${androidIcon}.xml`)).toContain(
+        `@drawable/${androidIcon}_foreground`,
+      );
+      expect(existsSync(new URL(`../${ANDROID}/res/drawable-xxxhdpi/${androidIcon}.png`, import.meta.url))).toBe(true);
+      // iOS: not a system symbol's name, so the plugin takes the asset catalogue's template image.
+      const set = JSON.parse(read(`ios/App/App/Assets.xcassets/${iosIcon}.imageset/Contents.json`));
+      expect(set.properties['template-rendering-intent']).toBe('template');
+      for (const { filename } of set.images)
+        expect(
+          existsSync(new URL(`../ios/App/App/Assets.xcassets/${iosIcon}.imageset/${filename}`, import.meta.url)),
+        ).toBe(true);
+    }
+  });
+
+  it('are wired into both shells as `cap sync` writes it', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain(
+      "project(':capawesome-capacitor-app-shortcuts').projectDir = new File('../node_modules/@capawesome/capacitor-app-shortcuts/android')",
+    );
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capawesome-capacitor-app-shortcuts')",
+    );
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    expect(spm).toContain(
+      '.package(name: "CapawesomeCapacitorAppShortcuts", path: "../../../node_modules/@capawesome/capacitor-app-shortcuts")',
+    );
+    expect(spm).toContain(
+      '.product(name: "CapawesomeCapacitorAppShortcuts", package: "CapawesomeCapacitorAppShortcuts")',
+    );
+  });
+
+  it("hand a quick action to the plugin from SceneDelegate, by the plugin's own names, cold and warm", () => {
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    const name = found(pluginSwift, /notificationName = "([^"]+)"/)[1];
+    const key = found(pluginSwift, /userInfoShortcutItemKey = "([^"]+)"/)[1];
+    expect(scene).toContain(`Notification.Name("${name}")`);
+    expect(scene).toContain(`itemKey = "${key}"`);
+    // Cold: from the connection options, once the bridge's view has appeared (the plugins are loaded by then).
+    expect(scene).toMatch(
+      /if let shortcutItem = connectionOptions\.shortcutItem \{\s*QuickAction\.deliverOnceTheBridgeIsUp/,
+    );
+    expect(scene).toMatch(/addObserver\(forName: \.capacitorViewDidAppear[\s\S]*QuickAction\.deliver\(item\)/);
+    // Warm: the scene's own callback, which answers that it handled it.
+    expect(scene).toMatch(
+      /func windowScene\(_ windowScene: UIWindowScene, performActionFor shortcutItem: UIApplicationShortcutItem,\s*completionHandler: @escaping \(Bool\) -> Void\) \{\s*QuickAction\.deliver\(shortcutItem\)\s*completionHandler\(true\)/,
+    );
+  });
+
+  it("start the app's own activity on Android, which hands the intent to the plugin cold and warm", () => {
+    const extra = found(pluginJava, /INTENT_EXTRA_ITEM_NAME = "([^"]+)"/)[1];
+    expect(java('ShortcutsTest', 'android/app/src/androidTest')).toContain(`SHORTCUT_EXTRA = "${extra}"`);
+    // The plugin reports a click from handleOnNewIntent: Capacitor's activity calls it with the starting intent
+    // once the bridge is up, and a running singleTask activity gets a new one.
+    expect(pluginJava).toMatch(/protected void handleOnNewIntent\(Intent intent\)/);
+    expect(
+      read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java'),
+    ).toMatch(/bridge = bridgeBuilder[^;]*\.create\(\);[\s\S]*this\.onNewIntent\(getIntent\(\)\);/);
+    const [activityElement] = elements(manifest, 'activity');
+    expect(found(activityElement, /launchMode="([^"]+)"/)[1]).toBe('singleTask');
   });
 });

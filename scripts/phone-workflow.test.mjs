@@ -142,9 +142,11 @@ describe('the phone workflow', () => {
     expect(runs.map(({ args }) => args.match(/-e class example\.korvelsindra\.app\.(\w+) /)?.[1])).toEqual([
       'LauncherTest',
       'AccessibilityTreeTest',
+      'ShortcutsTest',
       'FontScaleTest',
     ]);
-    const [launcher, , fontScale] = runs;
+    const [launcher] = runs;
+    const fontScale = /** @type {(typeof runs)[number]} */ (runs.at(-1));
     expect(launcher.args).toContain('-e homeScreenBudgetMs "$HOME_SCREEN_BUDGET_MS"');
     expect(Number(emulator.env?.HOME_SCREEN_BUDGET_MS)).toBeGreaterThanOrEqual(10_000);
     expect(launcher.step.run).toMatch(/grep -o 'Home screen in place after\.\*'[^\n]*GITHUB_STEP_SUMMARY/);
@@ -191,6 +193,7 @@ describe('the phone workflow', () => {
     expect(tests.map((step) => step.run.match(/-only-testing:(\S+)/)?.[1])).toEqual([
       'AppUITests/HomeScreenUITests',
       'AppUITests/TextSizeUITests',
+      'AppUITests/QuickActionsUITests',
     ]);
     for (const step of tests) {
       expect(step.run).toContain('-project ios/App/App.xcodeproj -scheme App');
@@ -278,7 +281,7 @@ describe('the phone workflow', () => {
         expect(kept?.if, `${id}: ${step.name} keeps ${bundle} whatever happened`).toBe('always()');
       }
     }
-    expect(jobs.ios.steps.filter((step) => /xcodebuild test\b/.test(step.run ?? ''))).toHaveLength(2);
+    expect(jobs.ios.steps.filter((step) => /xcodebuild test\b/.test(step.run ?? ''))).toHaveLength(3);
   });
 
   it('runs every job of both workflows on a named runner image and Node 22 or newer', () => {

@@ -27,7 +27,11 @@ const pngs = (dir, name = /\.png$/) =>
 
 /** The rendered pictures that show the blue, with the command that draws each. */
 const PICTURES = [
-  ...['assets/logo.png', 'assets/splash.png', ...pngs('public/icons')].map((file) => [file, 'npm run pictures']),
+  // Not the shortcuts' icons there: they are the tiles' pictures, which have no blue.
+  ...['assets/logo.png', 'assets/splash.png', ...pngs('public/icons', /^(?!shortcut-).+\.png$/)].map((file) => [
+    file,
+    'npm run pictures',
+  ]),
   ...pngs('android/app/src/main/res', /ic_launcher(_round|_foreground)?\.png$/).map((f) => [f, 'npm run pictures']),
   ...pngs('ios/App/App/Assets.xcassets/AppIcon.appiconset').map((file) => [file, 'npm run pictures']),
   ['fastlane/metadata/android/en-US/images/featureGraphic.png', 'npm run pictures'],

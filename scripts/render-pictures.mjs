@@ -31,12 +31,15 @@ import { readFile, readdir, writeFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { androidShortcutIcon, CATALOGUE, iosShortcutIcon } from '../src/catalogue.ts';
 import { PRIMARY_BLUE, TITLE } from '../src/identity.ts';
 import { lettered } from './lettering.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const ICONS = ['cedar', 'maple', 'birch', 'alder', 'poplar', 'hazel', 'linden', 'rowan', 'willow', 'juniper'];
+// Each tile's picture is art/<its icon file's name>.svg; its shortcut icons are named by the service's id.
+const TILE_ART = CATALOGUE.map(({ id, iconFile }) => ({ id, art: `art/${iconFile.replace(/\.png$/, '')}.svg` }));
+const ICONS = CATALOGUE.map(({ iconFile }) => iconFile.replace(/\.png$/, ''));
 
 const ANDROID_RES = 'android/app/src/main/res';
 // Android's density buckets, as multiples of a dp.
@@ -75,6 +78,107 @@ const APP_ICONS = [
   },
 ];
 
+/**
+ * The tile's picture without the rounded square behind it (and, with `shadow: false`, without its
+ * shadow on the ground), drawn `scale` times its size in the middle of a `canvas` square.
+ * @param {number} canvas @param {number} scale @param {{ shadow?: boolean }} [options]
+ * @returns {(svg: string) => string}
+ */
+const offTheTile =
+  (canvas, scale, { shadow = true } = {}) =>
+  (svg) => {
+    let inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+    inner = inner.replace(/\s*<rect id="tile"[^>]*\/>/, '');
+    if (!shadow) inner = inner.replace(/\s*<ellipse id="ground-shadow"[^>]*\/>/, '');
+    const offset = (canvas - 80 * scale) / 2;
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" viewBox="0 0 ${canvas} ${canvas}">` +
+      `<g transform="translate(${offset} ${offset}) scale(${scale})">${inner}</g></svg>`
+    );
+  };
+
+/** The colour of a tile picture's rounded square. @param {string} svg */
+export function tileColour(svg) {
+  const colour = /<rect id="tile"[^>]*fill="(#[0-9a-f]{6})"/i.exec(svg)?.[1];
+  if (!colour) throw new Error('no <rect id="tile" fill="#rrggbb"> in the picture');
+  return colour;
+}
+
+// The shortcuts' icons (a long press on the app's icon), for every service, so that a change of
+// SHORTCUTS in src/catalogue.ts needs no picture run.
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const SHORTCUT_ICONS = TILE_ART.flatMap(({ id: name, art }) => [
+  // The installed web app's (manifest `shortcuts`): the tile as it is, at the two sizes Chromium uses.
+  { src: art, out: `public/icons/shortcut-${name}-96.png`, size: 96 },
+  { src: art, out: `public/icons/shortcut-${name}-192.png`, size: 192 },
+  // Android 8+: an adaptive icon, its foreground the tile's picture inside the 66 dp circle every
+  // mask keeps, on the tile's colour (drawable-anydpi-v26/, written below).
+  ...Object.entries(ANDROID_DENSITIES).map(([bucket, dp]) => ({
+    src: art,
+    out: `${ANDROID_RES}/drawable-${bucket}/${androidShortcutIcon(name)}_foreground.png`,
+    size: 108 * dp,
+    edit: offTheTile(108, 0.8),
+  })),
+  // Android 7.1, where shortcuts began: the tile itself, 48 dp, scaled down for lower densities.
+  { src: art, out: `${ANDROID_RES}/drawable-xxxhdpi/${androidShortcutIcon(name)}.png`, size: 48 * 4 },
+  // iOS: a template image, 35 pt square at 1x to 3x; iOS draws its shape in the menu's own colour.
+  ...[1, 2, 3].map((x) => ({
+    src: art,
+    out: `${IOS_ASSETS}/${iosShortcutIcon(name)}.imageset/${iosShortcutIcon(name)}@${x}x.png`,
+    size: 35 * x,
+    edit: offTheTile(80, 1.15, { shadow: false }),
+    template: true,
+  })),
+]);
+
+/**
+ * The text files beside the shortcuts' PNGs: Android's adaptive icons and their colours, the iOS
+ * image sets' Contents.json.
+ * @returns {Promise<[string, string][]>}
+ */
+async function shortcutIconFiles() {
+  const generated = 'Generated from art/ by `npm run pictures`; do not edit.';
+  /** @type {[string, string][]} */
+  const files = [];
+  const colours = [];
+  for (const { id: name, art } of TILE_ART) {
+    const colour = tileColour(await readFile(resolve(ROOT, art), 'utf8'));
+    const icon = androidShortcutIcon(name);
+    colours.push(`    <color name="${icon}_background">${colour}</color>`);
+    files.push([
+      `${ANDROID_RES}/drawable-anydpi-v26/${icon}.xml`,
+      [
+        '<?xml version="1.0" encoding="utf-8"?>',
+        `<!-- ${generated} -->`,
+        '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">',
+        `    <background android:drawable="@color/${icon}_background" />`,
+        `    <foreground android:drawable="@drawable/${icon}_foreground" />`,
+        '</adaptive-icon>',
+        '',
+      ].join('\n'),
+    ]);
+    const set = iosShortcutIcon(name);
+    const contents = {
+      images: [1, 2, 3].map((x) => ({ filename: `${set}@${x}x.png`, idiom: 'universal', scale: `${x}x` })),
+      info: { author: 'xcode', version: 1 },
+      properties: { 'template-rendering-intent': 'template' },
+    };
+    files.push([`${IOS_ASSETS}/${set}.imageset/Contents.json`, JSON.stringify(contents, null, 2) + '\n']);
+  }
+  files.push([
+    `${ANDROID_RES}/values/shortcut_colours.xml`,
+    [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      `<!-- ${generated} The shortcuts' backgrounds: each tile's colour. -->`,
+      '<resources>',
+      ...colours,
+      '</resources>',
+      '',
+    ].join('\n'),
+  ]);
+  return files;
+}
+
 // The web app's icons (the web manifest, the page's icon, iOS Safari's home
 // screen), from art/app-icon.svg: square, the seal inside the middle 80%, so
 // the same drawing is the maskable icon.
@@ -105,6 +209,7 @@ const STORE_PICTURES = [
  *   src: string, out: string,
  *   scale?: number, size?: number, width?: number, height?: number,
  *   background?: string, checkLuminance?: number, clearTop?: number, truecolour?: boolean,
+ *   edit?: (svg: string) => string, template?: boolean,
  * }} Output
  */
 
@@ -128,6 +233,7 @@ const OUTPUTS = [
   })),
   ...APP_ICONS,
   ...WEB_ICONS,
+  ...SHORTCUT_ICONS,
   ...STORE_PICTURES,
 ];
 
@@ -176,7 +282,8 @@ function targetSize(row, logical) {
 
 /** @param {Output} row */
 async function render(row) {
-  const svg = await readFile(resolve(ROOT, row.src));
+  const source = await readFile(resolve(ROOT, row.src));
+  const svg = row.edit ? Buffer.from(row.edit(source.toString('utf8'))) : source;
   // At 72 dpi librsvg gives the SVG's own (logical) size.
   const logical = await sharp(svg).metadata();
   const { width, height } = targetSize(row, logical);
@@ -188,6 +295,12 @@ async function render(row) {
     background: { r: 0, g: 0, b: 0, alpha: 0 },
   });
   if (row.background) img = img.flatten({ background: row.background });
+  // A template image's colour is unused: black, with the picture's coverage as its alpha.
+  if (row.template) {
+    const { data, info } = await img.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (let p = 0; p < data.length; p += 4) data[p] = data[p + 1] = data[p + 2] = 0;
+    img = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
+  }
   const png = await img.png(row.truecolour ? { ...PNG_OPTIONS, palette: false } : PNG_OPTIONS).toBuffer();
   const outPath = resolve(ROOT, row.out);
   await mkdir(dirname(outPath), { recursive: true });
@@ -285,6 +398,12 @@ async function main() {
   const only = args.filter((a) => !a.startsWith('-'));
   const rows = only.length ? OUTPUTS.filter((r) => only.some((o) => r.src.includes(o))) : OUTPUTS;
   if (rows.length === 0) throw new Error(`no output matches ${only.join(', ')}`);
+
+  if (rows === OUTPUTS)
+    for (const [file, text] of await shortcutIconFiles()) {
+      await mkdir(dirname(resolve(ROOT, file)), { recursive: true });
+      await writeFile(resolve(ROOT, file), text);
+    }
 
   let total = 0;
   const failures = [];

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SHORTCUTS } from '../e2e/expected.mjs';
 import { CONTACT_EMAIL, DIVIDER, OFFICE, TITLE } from '../src/identity';
-import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL } from './store-listing';
+import { ACCESSIBILITY_URL, catalogueCaptions, listingFiles, PRIVACY_URL, shortcutCaptions } from './store-listing';
 import { addressesIn, listingProblems, PICTURE_RULES, pngHeader, uploadOrder } from './store-rules';
 
 const read = (path: string) => readFileSync(path, 'utf8');
@@ -37,11 +38,27 @@ const screenshotSets = PICTURE_RULES.filter((rule) => rule.screenshots).map((rul
 
 // The app's own catalogue, read as the script reads it.
 const captions = await catalogueCaptions();
-const files = listingFiles(captions);
+const files = listingFiles(captions, shortcutCaptions());
 
 describe('the store listing', () => {
   it('meets every rule of both stores', () => {
     expect(listingProblems('fastlane')).toEqual([]);
+  });
+
+  it.each([
+    'fastlane/metadata/android/en-US/full_description.txt',
+    'fastlane/metadata/en-US/description.txt',
+    'fastlane/metadata/review_information/notes.txt',
+  ])("%s says what the shortcuts do, naming the tests' shortcut services in order", (path) => {
+    const text = read(path);
+    const line = text.split('\n').find((l) => /touch and hold the app's icon/.test(l)) ?? '';
+    const at = SHORTCUTS.map(({ label }) => line.indexOf(label));
+    expect(
+      at.every((i) => i > 0),
+      line,
+    ).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(line).toMatch(/opens that service in (Safari|your browser)/);
   });
 
   it('is what the app says of itself: the files are the generated texts, the name is the identity', () => {

@@ -1,5 +1,6 @@
 // The stores' texts, in fastlane's layout (Google Play: fastlane supply; App Store: fastlane
-// deliver), from src/identity.ts and the service catalogue, so that nothing is written twice:
+// deliver), from src/identity.ts and the service catalogue with its shortcuts (src/catalogue.ts),
+// so that nothing is written twice:
 //   npm run store-listing            write every file
 //   npm run store-listing -- --check exit 1 if any is out of date
 // The listing test checks the files against these texts and the stores' rules.
@@ -14,6 +15,7 @@ import {
   TITLE,
   WEB_APP_URL,
 } from '../src/identity.ts';
+import { CATALOGUE, shortcutServices } from '../src/catalogue.ts';
 import { isMain } from './is-main.mjs';
 
 export const PLAY = 'fastlane/metadata/android/en-US';
@@ -32,11 +34,13 @@ const FIRST_YEAR = 2026;
 const RELEASE_NOTES = "The first version: ten of the office's online services on one screen.";
 
 /** The notes for App Review: what the app is and why it works as it does. */
-export function reviewNotes(captions: readonly string[]): string {
+export function reviewNotes(captions: readonly string[], shortcuts: readonly string[]): string {
   return [
     `${TITLE} is the official app of the ${OFFICE}, published by the office itself.`,
     '',
     `It puts the office's ${captions.length} online services (${captions.join(', ')}) on one screen of large picture tiles, each a button named for its service. A tap opens that service in Safari on purpose: the services are the office's own websites, which it keeps up to date for every device, and in Safari people see the office's address in the address bar and keep their browser's saved passwords and security. No website is loaded inside the app; it has no account and collects nothing.`,
+    '',
+    `From the Home Screen: touch and hold the app's icon (after its first start) to see its Home Screen quick actions: ${listed(shortcuts)}. Each opens that service in Safari at once, as a tap on its tile does, so the services people use most are one step from the Home Screen.`,
     '',
     'The app starts without a network: its screens, pictures and font are inside the app, so it opens and shows every service in airplane mode; only the services themselves need a connection.',
     '',
@@ -47,12 +51,14 @@ export function reviewNotes(captions: readonly string[]): string {
 }
 
 /** Every file of the listing, by its path, for these services' captions. */
-export function listingFiles(captions: readonly string[]): Record<string, string> {
+export function listingFiles(captions: readonly string[], shortcuts: readonly string[]): Record<string, string> {
   const description = [
     `${TITLE} is the phone app of the ${OFFICE}. It puts the office's online services on one screen: tap one and it opens in your phone's browser.`,
     '',
     'The services:',
     ...captions.map((caption) => `• ${caption}`),
+    '',
+    `Shortcuts: touch and hold the app's icon on your home screen for ${listed(shortcuts)}. Each opens that service in your browser straight away; on Android you can also drag one onto your home screen as an icon of its own.`,
     '',
     'What the app does not do:',
     '• There is no account and no sign-in.',
@@ -91,39 +97,31 @@ export function listingFiles(captions: readonly string[]): Record<string, string
     [`${REVIEW}/last_name.txt`]: REVIEW_CONTACT.lastName,
     [`${REVIEW}/phone_number.txt`]: REVIEW_CONTACT.phone,
     [`${REVIEW}/email_address.txt`]: CONTACT_EMAIL,
-    [`${REVIEW}/notes.txt`]: reviewNotes(captions),
+    [`${REVIEW}/notes.txt`]: reviewNotes(captions, shortcuts),
   };
   // No line break at the end: some upload paths count it as a character.
   return files;
 }
 
-/** The catalogue's captions, in display order, read from the app's own module through Vite. */
+/** "A, B, C and D". */
+function listed(items: readonly string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
+/** The catalogue's captions, in display order. */
 export async function catalogueCaptions(): Promise<string[]> {
-  const [{ createServer }, { default: preact }, { identity }] = await Promise.all([
-    import('vite'),
-    import('@preact/preset-vite'),
-    import('../plugins/identity.ts'),
-  ]);
-  const server = await createServer({
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), identity()],
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    const { CATALOGUE } = (await server.ssrLoadModule('/src/main.tsx')) as { CATALOGUE: { label: string }[] };
-    return CATALOGUE.map((entry) => entry.label);
-  } finally {
-    await server.close();
-  }
+  return CATALOGUE.map((entry) => entry.label);
+}
+
+/** The shortcuts' captions, in their order. */
+export function shortcutCaptions(): string[] {
+  return shortcutServices().map((entry) => entry.label);
 }
 
 if (isMain(import.meta.url)) {
   const check = process.argv.includes('--check');
   const stale: string[] = [];
-  for (const [path, text] of Object.entries(listingFiles(await catalogueCaptions()))) {
+  for (const [path, text] of Object.entries(listingFiles(await catalogueCaptions(), shortcutCaptions()))) {
     let old: string | null = null;
     try {
       old = readFileSync(path, 'utf8');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { cleanup, render, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COLOURS, HOSTS, NAME, ROWS, SERVICES, TIMINGS } from '../e2e/expected.mjs';
+import { COLOURS, HOSTS, NAME, ROWS, SERVICES, SHORTCUTS, TIMINGS } from '../e2e/expected.mjs';
 import { hasAsset } from './assets';
 import { DIVIDER, PAGE, PRIMARY_BLUE, WHITE } from './identity';
 import {
@@ -12,6 +12,7 @@ import {
   MyHomePage,
   SECOND_SITE,
   SERVICE_SITE,
+  shortcutOpener,
   SLIDE_UP,
   SPLASH_MAX_WAIT_MS,
   SPLASH_WAIT_MS,
@@ -30,7 +31,7 @@ describe('the service catalogue', () => {
   it('holds the services of e2e/expected.mjs in its order: caption, icon and address', () => {
     expect(
       CATALOGUE.map(({ label, iconFile, url }) => ({ label, icon: iconFile, url })),
-      'CATALOGUE in src/main.tsx and SERVICES in e2e/expected.mjs differ: change both together',
+      'CATALOGUE in src/catalogue.ts and SERVICES in e2e/expected.mjs differ: change both together',
     ).toEqual(SERVICES);
   });
 
@@ -198,4 +199,51 @@ describe('MyApp', () => {
     const app = screen.container.querySelector<HTMLElement>('.app')!;
     expect(app.style.getPropertyValue('--font-family')).toMatch(/^'Lato',/);
   });
+});
+
+describe('a shortcut chosen on the phone\u2019s home screen', () => {
+  const [first, second] = SHORTCUTS;
+
+  it('opens its service through the launcher at once, and completes when the home screen is there', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window);
+    let shown!: () => void;
+    const openShortcut = shortcutOpener(new Promise<void>((resolve) => (shown = resolve)));
+    let done = false;
+    const opening = openShortcut(first!.id).then(() => (done = true));
+    expect(open.mock.calls).toEqual([[first!.url, '_blank']]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    shown();
+    await opening;
+    open.mockRestore();
+  });
+
+  it('fails as a tap does, with "Could not launch " and the address, only once the home screen is there', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    let shown!: () => void;
+    const refused = vi.fn();
+    const openShortcut = shortcutOpener(new Promise<void>((resolve) => (shown = resolve)), refused);
+    const outcome = openShortcut(second!.id).then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+    const early = await Promise.race([outcome, new Promise((resolve) => setTimeout(resolve, 20, 'nothing yet'))]);
+    expect(early).toBe('nothing yet');
+    // Told at once, so the home screen can give the service's tile the focus as it comes in.
+    expect(refused.mock.calls).toEqual([[expect.objectContaining({ id: second!.id })]]);
+    shown();
+    expect(await outcome).toBe('Could not launch ' + second!.url);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
+  it.each(['', 'no-such-service', first!.id.toUpperCase(), '__proto__', first!.url])(
+    'ignores the unknown id %j',
+    async (id) => {
+      const open = vi.spyOn(window, 'open');
+      await expect(shortcutOpener(Promise.resolve())(id)).resolves.toBeUndefined();
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { assetUrl } from './assets';
 import { installBackButton } from './platform/back-button';
 import { prefersReducedMotion } from './platform/motion';
+import { followShortcuts } from './platform/shortcuts';
 import {
   RouteShownContext,
   SplashScreen,
@@ -14,27 +15,15 @@ import {
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
 import { followTextSize } from './platform/text-size';
 import { lato, latoReady } from './platform/typeface';
+import { CATALOGUE, serviceById, type CatalogueEntry } from './catalogue';
 import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
-import { TombolDash } from './tombol';
+import { TombolDash, _launchUrl } from './tombol';
 import 'virtual:identity.css';
 import './styles/tokens.css';
 import './main.css';
 
-/** The services in display order, row by row, left tile first. */
-export const CATALOGUE = [
-  { label: 'Cedar', iconFile: 'cedar.png', url: `https://${SECOND_SITE}/v2/` },
-  { label: 'Maple', iconFile: 'maple.png', url: `https://${MAIN_SITE}/` },
-  { label: 'Birch', iconFile: 'birch.png', url: `https://${SERVICE_SITE}/page/birch.php` },
-  { label: 'Alder', iconFile: 'alder.png', url: `https://${SERVICE_SITE}/page/alder.php` },
-  { label: 'Poplar', iconFile: 'poplar.png', url: `https://${SERVICE_SITE}/page/poplar.php` },
-  { label: 'Hazel', iconFile: 'hazel.png', url: `https://${SERVICE_SITE}/page/hazel.php` },
-  { label: 'Linden', iconFile: 'linden.png', url: `https://${SERVICE_SITE}/page/linden.php` },
-  { label: 'Rowan', iconFile: 'rowan.png', url: `https://${MAIN_SITE}/index.php/category/rowan/` },
-  { label: 'Willow', iconFile: 'willow.png', url: `https://${SERVICE_SITE}/page/willow.php` },
-  { label: 'Juniper', iconFile: 'juniper.png', url: `https://${MAIN_SITE}/index.php/juniper/` },
-] as const;
-
-export type CatalogueEntry = (typeof CATALOGUE)[number];
+export { CATALOGUE } from './catalogue';
+export type { CatalogueEntry };
 
 export { LOCALE, MAIN_SITE, SECOND_SITE, SERVICE_SITE, TITLE };
 
@@ -64,6 +53,9 @@ export const SLIDE_UP: Effect = {
 
 /** Starts the app in the page's #app element. */
 export function main(): void {
+  // First: a shortcut's service opens now, while the splash plays as on any start.
+  // Not awaited, as a tap's launch: a failure is left to the handler for uncaught errors.
+  followShortcuts((id) => void openShortcut(id));
   installBackButton();
   // Asked for now, so the phone's answer is in long before the home screen needs it.
   void followTextSize();
@@ -74,6 +66,58 @@ export function main(): void {
   // are two short tasks rather than one long one on a slow phone.
   if (root.firstElementChild) setTimeout(() => hydrate(<MyApp />, root), 0);
   else render(<MyApp />, root);
+}
+
+let homeIsShown!: () => void;
+/** Settled once the home screen has come on screen. */
+const homeShown = new Promise<void>((resolve) => (homeIsShown = resolve));
+
+/**
+ * The service whose shortcut could not open it (a browser refuses a window that no tap asked for,
+ * as on an installed web app's cold start): its tile takes the focus in place of the heading, so
+ * one tap or Enter is all it takes, and a screen reader names it.
+ */
+let refusedShortcut: CatalogueEntry | null = null;
+
+/**
+ * What opens the service of a shortcut the user chose, as a tap on its tile does: the same
+ * launcher, at once, and the same failure, which comes once `homeShown` has settled (never over
+ * the splash), after `refused` is told. An id the catalogue does not have (a shortcut left from an
+ * older version, an address typed by hand) opens nothing.
+ */
+export function shortcutOpener(
+  homeShown: Promise<unknown>,
+  refused: (service: CatalogueEntry) => void = () => {},
+): (id: string) => Promise<void> {
+  return async (id) => {
+    const service = serviceById(id);
+    if (!service) return;
+    // Started before any await, so the launcher has it at once; its outcome is held, not left uncaught early.
+    const launched = _launchUrl(service.url).then(
+      () => null,
+      (error: unknown) => {
+        refused(service);
+        return { error };
+      },
+    );
+    await homeShown;
+    const failed = await launched;
+    if (failed) throw failed.error;
+  };
+}
+
+const openShortcut = shortcutOpener(homeShown, (service) => {
+  refusedShortcut = service;
+  focusTile(service);
+});
+
+/** Focuses a service's tile when the home screen is on screen (not while it is still being built). */
+function focusTile(service: CatalogueEntry): boolean {
+  const index = CATALOGUE.indexOf(service);
+  const tile = document.querySelectorAll<HTMLElement>('main.home .tombol__tap')[index];
+  if (!tile || tile.closest('[inert]')) return false;
+  tile.focus({ preventScroll: true });
+  return document.activeElement === tile;
 }
 
 /** The app shell: title, locale, theme, and the splash screen as the first screen. */
@@ -145,6 +189,7 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
   // when it comes on screen, and on every build after that.
   override componentDidMount() {
     this.stopWaiting = this.context.whenShown(() => {
+      homeIsShown();
       setSystemBarColours(HOME_BARS);
       this.announce();
     });
@@ -158,6 +203,7 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
   private announce() {
     const active = document.activeElement;
     if (active && active !== document.body) return;
+    if (refusedShortcut && focusTile(refusedShortcut)) return;
     this.heading.current?.focus({ preventScroll: true });
   }
 

@@ -6,6 +6,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { EdgeToEdge } from '@capawesome/capacitor-android-edge-to-edge-support';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 
 export type Bar = `${SystemBarType}`;
 /** LIGHT: dark icons for a light bar; DARK: light icons for a dark bar. */
@@ -35,3 +36,9 @@ export const onBecomeActive = (listener: () => void) =>
 // and the page's text zoom (the plugin sets -webkit-text-size-adjust on the body).
 export const preferredTextZoom = async () => (await TextZoom.getPreferred()).value;
 export const setTextZoom = (value: number) => TextZoom.set({ value });
+
+// A shortcut (Android) or quick action (iOS) chosen on the home screen, by its id. The plugin sets
+// the list from the Capacitor config at every start, and keeps the choice that started the app
+// until this listener is added.
+export const onShortcutClick = (listener: (id: string) => void) =>
+  AppShortcuts.addListener('click', ({ shortcutId }) => listener(shortcutId));

@@ -5,7 +5,7 @@ import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 
-/** What the app must show, as the tests of every suite expect it: its name and its tiles in display order. */
+/** What the app must show, as the tests of every suite expect it: its name, its tiles in display order, its shortcuts. */
 final class Expected {
 
     static final String NAME = "Korvel Sindra";
@@ -36,6 +36,26 @@ final class Expected {
         "https://www.korvelsindra.example/index.php/category/rowan/",
         "https://services.korvelsindra.example/page/willow.php",
         "https://www.korvelsindra.example/index.php/juniper/"
+    ));
+
+    /** The shortcuts (a long press on the app's icon), in order: their ids, labels and addresses. */
+    static final List<String> SHORTCUT_IDS = Collections.unmodifiableList(Arrays.asList(
+        "cedar",
+        "maple",
+        "birch",
+        "alder"
+    ));
+    static final List<String> SHORTCUT_LABELS = Collections.unmodifiableList(Arrays.asList(
+        "Cedar",
+        "Maple",
+        "Birch",
+        "Alder"
+    ));
+    static final List<String> SHORTCUT_ADDRESSES = Collections.unmodifiableList(Arrays.asList(
+        "https://portal.korvelsindra.example/v2/",
+        "https://www.korvelsindra.example/",
+        "https://services.korvelsindra.example/page/birch.php",
+        "https://services.korvelsindra.example/page/alder.php"
     ));
 
     private Expected() {}
