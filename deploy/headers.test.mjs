@@ -48,7 +48,7 @@ const FILES = [
   ['assets/index-D7tY8rxU.js', IMMUTABLE],
   ['assets/index-CY073su5.css', IMMUTABLE],
   ['assets/lato-latin-700-normal-BUGMgin4.woff2', IMMUTABLE],
-  ['assets/cedar-Dpu1vnFu.png', IMMUTABLE],
+  ['assets/logo-Dpu1vnFu.png', IMMUTABLE],
   ['workbox-d1213528.js', IMMUTABLE],
 ];
 
@@ -69,7 +69,7 @@ describe('headersFor', () => {
     ['screenshots/home-wide.png', false],
     ['assets/index-D7tY8rxU.js', false],
     ['assets/index-CY073su5.css', false],
-    ['assets/cedar-Dpu1vnFu.png', false],
+    ['assets/logo-Dpu1vnFu.png', false],
     ['assets/lato-latin-700-normal-BUGMgin4.woff2', false],
   ])('%j: the headers of a document, %s', (path, document) => {
     const sent = headersFor(path);

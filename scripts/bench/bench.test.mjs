@@ -19,7 +19,7 @@ describe('kindOf', () => {
     ['/assets/index-BxD-DzW1.css', 'style'],
     ['/assets/lato-latin-700-normal-BUGMgin4.woff2', 'font'],
     ['/assets/lato-latin-700-normal-DAdL7O4w.woff', 'font'],
-    ['/assets/cedar-Dpu1vnFu.png', 'picture'],
+    ['/assets/logo-Dpu1vnFu.png', 'picture'],
     ['/icons/icon-192.png', 'picture'],
     ['/manifest.webmanifest', 'manifest'],
     ['/robots.txt', 'other'],
