@@ -278,6 +278,8 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       await home(driver);
       // A browser that refuses every new window.
       await driver.executeScript('window.open = () => null');
+      // The screen compared must be whole: faces and pictures in, not still decoding.
+      await settled(driver);
       const before = await screenshot(driver);
       const [label, url] = TILES[8];
       await tap(driver, await centreOfPicture(driver, label));
