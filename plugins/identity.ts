@@ -24,7 +24,7 @@ export function identityCss(): string {
 }
 
 // Enough for text and double-quoted attributes, where the placeholders are.
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 // Vite fills these itself, after this plugin.

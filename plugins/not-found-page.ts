@@ -2,9 +2,7 @@ import type { Plugin } from 'vite';
 import { errorPageStyle, NOT_FOUND_CSP_META } from '../deploy/csp.mjs';
 import { NOT_FOUND_PAGE } from '../deploy/headers.mjs';
 import { LOCALE, TITLE } from '../src/identity.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+import { escapeHtml } from './identity.ts';
 
 /**
  * What every host answers, with status 404, for a path the build does not have: the app's name, one

@@ -11,7 +11,7 @@ import {
   TITLE,
   WEB_APP_URL,
 } from '../src/identity.ts';
-import { identityCss } from './identity.ts';
+import { escapeHtml, identityCss } from './identity.ts';
 import { shortcutServices } from '../src/catalogue.ts';
 
 /** The shortcuts' captions as the statement lists them: "A, B, C and D". */
@@ -25,9 +25,6 @@ export const PUBLIC_PAGES = ['accessibility.html', 'privacy.html'] as const;
 
 /** When the statement and the notice were last checked against the app. */
 export const REVIEWED = '2027-01-02';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** Tagged template: interpolated values are escaped, `raw()` values are not. */
 type Raw = { readonly html: string };
