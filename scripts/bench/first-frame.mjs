@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { PHONE_CONTEXT, serviceWorkerActivated, until } from '../../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
 import { isMain } from '../is-main.mjs';
-import { serve } from '../serve.mjs';
+import { serverFor } from './base.mjs';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -79,8 +79,33 @@ const WHAT = {
 };
 
 /**
- * The main thread's tasks of the page's frame from its navigation to its first
- * frame (and a little after), with what each ran; and the first frames.
+ * Whose a task's work was: the app's module (its evaluation, or a call into
+ * it), the page's inline gate, the parser, the frame's own work (styles,
+ * layout, paint), or the harness's (DevTools evaluations, which have no
+ * address).
+ * @param {TraceEvent[]} inside the events within the task
+ * @param {string} page the page's address
+ */
+function ownersOf(inside, page) {
+  /** @type {Set<string>} */
+  const owners = new Set();
+  for (const e of inside) {
+    const url = String(e.args?.data?.url ?? '');
+    if (e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule') owners.add('module');
+    else if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && /\/assets\/[^/]+\.js$/.test(url))
+      owners.add('module');
+    else if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && url === page) owners.add('gate');
+    else if (e.name === 'EvaluateScript' && !url) owners.add('harness');
+    else if (e.name === 'ParseHTML') owners.add('parser');
+    else if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint'].includes(e.name)) owners.add('frame');
+  }
+  return [...owners];
+}
+
+/**
+ * The main thread's tasks from the navigation to the splash's first frame (the
+ * first commit after the stylesheet's fade was created), and a little after,
+ * with what each ran and whose work it was.
  * @param {TraceEvent[]} events
  * @param {number} [afterMs] how long after the first frame to go on
  */
@@ -88,66 +113,72 @@ export function beforeFirstFrame(events, afterMs = 60) {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
   if (!nav) throw new Error('no navigation in the trace');
   const { pid, tid } = nav;
-  const main = events.filter((e) => e.pid === pid && e.tid === tid);
+  const page = String(nav.args?.data?.documentLoaderURL ?? '');
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ts >= nav.ts);
   const ms = (/** @type {number} */ ts) => (ts - nav.ts) / 1000;
-  // The first frame that drew the page: its first paint (Chromium's own mark).
-  const paint = events.find((e) => e.name === 'firstPaint' && e.pid === pid);
-  const firstFrame = paint ? ms(paint.ts) : null;
+  const fade = events.find((e) => e.pid === pid && e.name === 'Animation' && e.ph === 'b' && e.ts >= nav.ts);
+  const commit = fade && main.find((e) => e.name === 'Commit' && e.ph === 'X' && e.ts > fade.ts);
+  const firstFrame = commit ? ms(commit.ts) : null;
   const until = (firstFrame ?? 300) + afterMs;
   const tasks = main
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && ms(e.ts) >= 0 && ms(e.ts) < until)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && ms(e.ts) < until && (e.dur ?? 0) >= 500)
     .map((task) => {
       const end = task.ts + (task.dur ?? 0);
+      const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts < end && e.ph === 'X');
       /** @type {Record<string, number>} */
-      const inside = {};
-      /** @type {string[]} */
-      const urls = [];
-      for (const e of main) {
-        if (e === task || e.ts < task.ts || e.ts >= end || e.ph !== 'X') continue;
-        const what = WHAT[/** @type {keyof typeof WHAT} */ (e.name)];
-        if (!what) continue;
-        inside[what] = (inside[what] ?? 0) + (e.dur ?? 0) / 1000;
-        const url = e.args?.data?.url ?? e.args?.data?.stackTrace?.[0]?.url;
-        if (url && (what === 'script' || what === 'module' || what === 'compile module' || what === 'parse'))
-          urls.push(new URL(url).pathname.split('/').pop() || '/');
+      const what = {};
+      for (const e of inside) {
+        const name = WHAT[/** @type {keyof typeof WHAT} */ (e.name)];
+        if (name) what[name] = (what[name] ?? 0) + (e.dur ?? 0) / 1000;
       }
       return {
         at: ms(task.ts),
         ms: (task.dur ?? 0) / 1000,
-        what: Object.entries(inside)
+        owners: ownersOf(inside, page),
+        what: Object.entries(what)
           .filter(([, d]) => d >= 0.3)
           .sort((a, b) => b[1] - a[1])
           .map(([name, d]) => `${name} ${d.toFixed(1)}`)
           .join(', '),
-        urls: [...new Set(urls)],
       };
-    })
-    .filter((task) => task.ms >= 0.5);
-  const frames = events
-    .filter((e) => e.pid === pid && (e.name === 'DrawFrame' || e.name === 'BeginMainThreadFrame'))
-    .map((e) => ({ at: ms(e.ts), name: e.name }))
-    .filter((f) => f.at >= 0 && f.at < until);
-  return { firstFrame, tasks, frames };
+    });
+  // The app's own script time before the first frame: the gate's and the module's, each event once.
+  /** @type {Record<string, number>} */
+  const before = { gate: 0, module: 0 };
+  const scripts = main
+    .filter((e) => e.ph === 'X' && firstFrame != null && ms(e.ts) < firstFrame)
+    .map((e) => ({ e, owner: ownersOf([e], page)[0] }))
+    .filter(({ owner }) => owner === 'gate' || owner === 'module');
+  for (const { e, owner } of scripts) {
+    const nested = scripts.some(
+      ({ e: outer }) => outer !== e && outer.ts <= e.ts && outer.ts + (outer.dur ?? 0) >= e.ts + (e.dur ?? 0),
+    );
+    if (!nested) before[owner] += (e.dur ?? 0) / 1000;
+  }
+  return { fadeCreated: fade ? ms(fade.ts) : null, firstFrame, tasks, before };
 }
 
 /** @param {ReturnType<typeof beforeFirstFrame>} found @param {string} label */
 function print(found, label) {
-  console.log(`\n${label}: first paint ${found.firstFrame?.toFixed(1)} ms`);
+  const sums = Object.entries(found.before)
+    .map(([owner, total]) => `the ${owner}'s ${total.toFixed(1)} ms`)
+    .join(', ');
+  console.log(
+    `\n${label}: the fade created at ${found.fadeCreated?.toFixed(1)} ms, its first frame committed at ${found.firstFrame?.toFixed(1)} ms; script before it: ${sums}`,
+  );
   for (const task of found.tasks) {
     const side = found.firstFrame != null && task.at >= found.firstFrame ? 'after ' : 'before';
     console.log(
-      `  ${side} ${task.at.toFixed(1).padStart(7)} ms  ${task.ms.toFixed(1).padStart(6)} ms  ${task.what}${task.urls.length ? ` [${task.urls.join(' ')}]` : ''}`,
+      `  ${side} ${task.at.toFixed(1).padStart(7)} ms  ${task.ms.toFixed(1).padStart(6)} ms  ${task.owners.join('+').padEnd(14)} ${task.what}`,
     );
   }
-  const draws = found.frames.filter((f) => f.name === 'DrawFrame').map((f) => f.at.toFixed(0));
-  console.log(`  frames drawn at ${draws.slice(0, 8).join(', ')} ms`);
 }
 
 if (isMain(import.meta.url)) {
   const folder = process.argv[2] ?? 'dist';
   const cpu = Number(process.env.BENCH_CPU ?? 6);
   const runs = Number(process.env.BENCH_RUNS ?? 3);
-  const server = await serve({ root: folder, port: 0, gzip: true });
+  const server = await (await serverFor(folder))({ root: folder, port: 0, gzip: true });
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
