@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
-import { SHORTCUTS } from './expected.mjs';
+import { AXE_OPTIONS, AXE_PATH, describeViolations, type AxeResult } from './axe';
+import { refusedShortcutText, SHORTCUTS } from './expected.mjs';
 import {
   appAndBrowser,
   cachedPaths,
@@ -28,6 +29,7 @@ import {
   waitForHome,
   type App,
 } from './helpers';
+import { compareMarked, MARKED_BOXES, type MarkedBoxes } from './shortcut-mark';
 
 let app: App;
 let browser: Browser;
@@ -62,6 +64,51 @@ async function nextPage(context: BrowserContext, ms = 3000): Promise<Page | null
   const opened = await context.waitForEvent('page', { timeout: ms }).catch(() => null);
   await opened?.waitForLoadState('domcontentloaded');
   return opened;
+}
+
+/** Once the home screen is at rest: no animation running, its faces and pictures in. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().length === 0 &&
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((image) => image.complete),
+  );
+}
+
+/** The marked tile's boxes, its description, and the viewport's width. */
+const markedBoxes = (page: Page) => page.evaluate<MarkedBoxes>(MARKED_BOXES);
+
+/**
+ * What the page's accessibility tree holds for the tile `label`: its role and description, and
+ * whether the word is there as text of its own.
+ */
+async function accessibleTile(page: Page, label: string, word: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      role?: { value?: string };
+      name?: { value?: string };
+      description?: { value?: string };
+      ignored?: boolean;
+    }[];
+  };
+  await cdp.detach();
+  const tile = nodes.find((node) => node.role?.value === 'button' && node.name?.value === label && !node.ignored);
+  return {
+    description: tile?.description?.value ?? null,
+    wordAsText: nodes.some((node) => node.role?.value === 'StaticText' && node.name?.value === word && !node.ignored),
+  };
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // Injected inline: the page's context bypasses the app's content policy for it.
+  await page.addScriptTag({ path: AXE_PATH });
+  const result = await page.evaluate(
+    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
+    AXE_OPTIONS,
+  );
+  return describeViolations(result);
 }
 
 /** The width and height a PNG's header declares. */
@@ -171,6 +218,49 @@ describe("a first visit at a shortcut's address", () => {
     await page.keyboard.press('Enter');
     assert.equal((await opened)?.url(), first!.url);
     await finish(context, app);
+  });
+
+  it('marks the tile where the browser blocks the window: a ring and a word of why, from the hand-over to the next tap', async () => {
+    const context = await blocking.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+    await context.addInitScript(IN_PAGE.record);
+    const ordinary = await context.newPage();
+    await ordinary.goto(app.url);
+    await waitForHome(ordinary);
+    await atRest(ordinary);
+    const plain = await ordinary.screenshot();
+    await ordinary.close();
+
+    const page = await context.newPage();
+    const windows: string[] = [];
+    context.on('page', (opened) => windows.push(opened.url()));
+    await page.goto(at(first!.id));
+    await waitForHome(page);
+    // There as the home screen is: not looked for, not waited for.
+    const word = refusedShortcutText(first!.label);
+    assert.equal(await page.evaluate(() => document.querySelector('.home__hint')?.textContent), word);
+    await atRest(page);
+    const boxes = await markedBoxes(page);
+    assert.equal(boxes.description, word, 'the word describes the tile');
+    const seen = await compareMarked(plain, await page.screenshot(), boxes);
+    assert.equal(seen.outside, 0, `pixels changed outside the ring and the word: ${JSON.stringify(seen)}`);
+    assert.deepEqual(seen.ringSides, [true, true, true, true], 'the ring, in the focus colour, on all four sides');
+    assert.ok(seen.wordShare > 0.9, `the word is drawn over the screen: ${JSON.stringify(seen)}`);
+    assert.deepEqual(await accessibleTile(page, first!.label, word), { description: word, wordAsText: true });
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), first!.label);
+    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${first!.url}`]);
+
+    // A tap on the logo, which does nothing: the ordinary home screen, pixel for pixel.
+    const logo = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+    await page.touchscreen.tap(logo.x + 4, logo.y + logo.height / 2);
+    await page.locator('.home__hint').waitFor({ state: 'detached', timeout: 1000 });
+    await atRest(page);
+    const after = await compareMarked(plain, await page.screenshot(), await markedBoxes(page));
+    assert.equal(after.all, 0, `the ordinary home screen after the tap: ${JSON.stringify(after)}`);
+    assert.deepEqual(await accessibleTile(page, first!.label, word), { description: null, wordAsText: false });
+    assert.deepEqual(windows, [], 'the browser opened no window');
+    assert.equal((await recorded(page)).rejections.length, 1);
+    await context.close();
   });
 
   it('opens the service from the worker\u2019s copy of the page while offline', async () => {

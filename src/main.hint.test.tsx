@@ -82,7 +82,7 @@ describe('a shortcut the browser would not open', () => {
     expect(marked()).toEqual(gone ? [] : [second!.label]);
   });
 
-  it('marks the tile at once when the refusal comes with the home screen already on, and only the last one', async () => {
+  it('marks the tile at once when the refusal comes with the home screen already on, only the last one, none after one that opens', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { screen, choose } = await start();
     await vi.advanceTimersByTimeAsync(handOverMs + slideMs);
@@ -95,7 +95,13 @@ describe('a shortcut the browser would not open', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(marked()).toEqual([second!.label]);
     expect(hints()).toEqual([refusedShortcutText(second!.label)]);
-    expect(open).toHaveBeenCalledTimes(2);
+    // A later choice that opens (an installed app's launch comes with a gesture) leaves nothing marked.
+    open.mockReturnValue({ opener: window } as unknown as Window);
+    expect(await choose(first!.id)).toBe('opened');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked()).toEqual([]);
+    expect(hints()).toEqual([]);
+    expect(open).toHaveBeenCalledTimes(3);
   });
 
   it('shows nothing of it when the service opened, and the heading takes the focus as on any start', async () => {

@@ -119,11 +119,17 @@ export function shortcutOpener(
   };
 }
 
-/** What main() opens a shortcut's service with; exported for the tests. */
-export const _openShortcut = shortcutOpener(homeShown, (service) => {
+const openShortcut = shortcutOpener(homeShown, (service) => {
   refusedShortcut = service;
   shownHome?.refused(service);
 });
+
+/** What main() opens a shortcut's service with (exported for the tests): a new choice ends an earlier one's word. */
+export function _openShortcut(id: string): Promise<void> {
+  refusedShortcut = null;
+  shownHome?.endHint();
+  return openShortcut(id);
+}
 
 /** Focuses a service's tile when the home screen is on screen (not while it is still being built). */
 function focusTile(service: CatalogueEntry): boolean {
@@ -229,7 +235,7 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
    */
   private hint(service: CatalogueEntry) {
     if (isNativePlatform()) return;
-    this.stopHint?.();
+    this.endHint();
     this.setState({ hinted: service.id });
     const options = { capture: true } as const;
     const onKey = (event: KeyboardEvent) => {
@@ -246,6 +252,10 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
     addEventListener('click', stop, options);
     addEventListener('keydown', onKey, options);
     this.stopHint = stop;
+  }
+
+  endHint() {
+    this.stopHint?.();
   }
 
   /**
