@@ -287,7 +287,7 @@ describe("a first visit at a shortcut's address", () => {
 });
 
 describe("an installed app's shortcut", () => {
-  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile takes the focus; while the app runs, one opens its service', async (t) => {
+  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile is marked as on a first visit; while the app runs, one opens its service at once', async (t) => {
     const profile = await mkdtemp(join(tmpdir(), 'korvel-installed-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: await findChromium(),
@@ -329,6 +329,21 @@ describe("an installed app's shortcut", () => {
       assert.equal(page.url(), app.url, 'the address is the plain one again');
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), first!.label);
       assert.equal(context.pages().length, 1, 'no window for the service');
+      // Marked as on a first visit: the ring, the word, and nothing else of the screen changed.
+      const word = refusedShortcutText(first!.label);
+      await atRest(page);
+      const boxes = await markedBoxes(page);
+      assert.equal(boxes.description, word);
+      const marked = await page.screenshot();
+      // The ordinary home screen of the same window, for the comparison: a tap elsewhere ends the mark.
+      const logo = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+      await page.mouse.click(logo.x + 4, logo.y + logo.height / 2);
+      await page.locator('.home__hint').waitFor({ state: 'detached', timeout: 1000 });
+      await atRest(page);
+      const seen = await compareMarked(await page.screenshot(), marked, boxes);
+      assert.equal(seen.outside, 0, `pixels changed outside the ring and the word: ${JSON.stringify(seen)}`);
+      assert.deepEqual(seen.ringSides, [true, true, true, true]);
+      assert.ok(seen.wordShare > 0.9, JSON.stringify(seen));
 
       // Chosen again while it runs, the open window takes it (launch_handler: focus-existing)
       // with the launch's gesture, and the service opens.
@@ -337,6 +352,7 @@ describe("an installed app's shortcut", () => {
       assert.equal((await opened)?.url(), second!.url);
       assert.equal(context.pages().length, 2, 'the app and the service, no second app window');
       assert.equal(page.url(), app.url);
+      assert.equal(await page.locator('.home__hint, .tombol__tap--marked').count(), 0, 'nothing marked');
       assert.equal((await recorded(page)).rejections.length, 1);
       assert.equal(errors.length, 1, `the cold start's failure alone: ${errors}`);
       assert.deepEqual((await recorded(page)).cspViolations, []);
