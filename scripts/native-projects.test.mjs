@@ -923,6 +923,23 @@ describe('the shortcuts on the phones', () => {
     );
   });
 
+  it('are chosen in the UI test as the sturdiest suites do: the first match, a 1 s press, waits from the budget', () => {
+    const test = read('ios/App/AppUITests/QuickActionsUITests.swift');
+    // More than one element can match a name on SpringBoard (the App Library, a search result).
+    const queries = [...test.matchAll(/springboard\.(?:icons|buttons)\[(?:[^[\]]|\[[^\]]*\])+\](\.\w+)?/g)];
+    expect(queries.length).toBeGreaterThan(0);
+    for (const [query, then] of queries) expect(then, query).toBe('.firstMatch');
+    expect(test).toMatch(/pressSeconds: TimeInterval = 1\.0\b/);
+    expect(test).toMatch(/\.press\(forDuration: Self\.pressSeconds\)/);
+    // Every wait is the start's budget plus the margin, none a figure of its own.
+    expect(test).toMatch(/TimeInterval\(try HomeScreen\.budgetMs\(\)\) \/ 1000 \+ Self\.marginSeconds/);
+    const waits = [...test.matchAll(/(?:waitForExistence\(timeout|wait\(for: [.\w]+, timeout): ([^)]+)\)/g)].map(
+      (m) => m[1],
+    );
+    expect(waits.length).toBeGreaterThan(0);
+    expect(new Set(waits)).toEqual(new Set(['step']));
+  });
+
   it("hand a quick action to the plugin from SceneDelegate, by the plugin's own names, cold and warm", () => {
     const scene = read('ios/App/App/SceneDelegate.swift');
     const name = found(pluginSwift, /notificationName = "([^"]+)"/)[1];
