@@ -420,13 +420,13 @@ describe('the store id, the hosts and the version', () => {
     expect(phase.body).toMatch(/shellScript = ".*\$CONFIGURATION\\" = Release.*-n \\"\$KORVEL_PLACEHOLDERS\\".*exit 1/);
   });
 
-  it('take the build number from the release: Gradle checks it, the workflow passes the run number to both', () => {
+  it("take the build number from the release: Gradle checks it, the workflow passes each attempt's to both", () => {
     expect(appGradle).toMatch(
       /providers\.gradleProperty\('buildNumber'\)\.orElse\(providers\.environmentVariable\('BUILD_NUMBER'\)\)/,
     );
     expect(appGradle).toContain('2100000000');
     const workflow = read('.github/workflows/phone-apps.yml');
-    expect(workflow).toContain('BUILD_NUMBER: ${{ github.run_number }}');
+    expect(workflow).toContain('node scripts/release-check.mjs build-number');
     expect(workflow).toContain('"-PbuildNumber=$BUILD_NUMBER"');
     expect(workflow).toContain('"CURRENT_PROJECT_VERSION=$BUILD_NUMBER"');
   });
