@@ -82,6 +82,26 @@ describe('a shortcut the browser would not open', () => {
     expect(marked()).toEqual(gone ? [] : [second!.label]);
   });
 
+  it('opens the service once for a tap on the marked tile, which ends the mark', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { screen, choose } = await start();
+    void choose(first!.id);
+    await vi.advanceTimersByTimeAsync(handOverMs + slideMs);
+    open.mockReturnValue({ opener: window } as unknown as Window);
+    const icon = screen.getByRole('button', { name: first!.label }).querySelector('img')!;
+    fireEvent.pointerDown(icon, { isPrimary: true, button: 0, pointerId: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    fireEvent.pointerUp(icon, { isPrimary: true, button: 0, pointerId: 1 });
+    fireEvent.click(icon, { detail: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(open.mock.calls).toEqual([
+      [first!.url, '_blank'],
+      [first!.url, '_blank'],
+    ]);
+    expect(hints()).toEqual([]);
+    expect(marked()).toEqual([]);
+  });
+
   it('marks the tile at once when the refusal comes with the home screen already on, only the last one, none after one that opens', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { screen, choose } = await start();
