@@ -31,16 +31,13 @@ try {
     { text: TITLE, sizes: SIZES, face: FACE },
   );
   const [narrow, wide] = [Math.min(...widths), Math.max(...widths)];
-  const fits = CELLS.map(({ grid, dp }) =>
-    wide <= dp
-      ? `whole under an icon of a ${grid} launcher grid (about ${dp} dp a cell)`
-      : narrow <= dp
-        ? `at the edge of a ${grid} one (about ${dp} dp), where a launcher may end it with an ellipsis`
-        : `cut in a ${grid} one (about ${dp} dp), where a launcher ends it with an ellipsis`,
-  );
+  const fits = CELLS.map(({ grid, dp }) => {
+    const verdict = wide <= dp ? 'whole under an icon of' : narrow <= dp ? 'at the edge of' : 'cut in';
+    return `${verdict} a ${grid} launcher grid (about ${dp} dp a cell)`;
+  });
   console.log(
     `It is ${[...TITLE].length} characters; measured in Chromium, it is ${narrow} – ${wide} px wide at ` +
-      `${SIZES.join(' – ')} px in an Arial-wide face (${FACE.split(',')[0]!.replace(/'/g, '')}): ${fits.join(', ')}.`,
+      `${SIZES.join(' – ')} px in an Arial-wide face (${FACE.split(',')[0]!.replace(/'/g, '')}): ${fits.join(', ')}; a launcher ends a name it cuts with an ellipsis.`,
   );
 } finally {
   await browser.close();
