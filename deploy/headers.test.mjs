@@ -139,10 +139,12 @@ describe("the phone apps' error page", () => {
     expect(ERROR_PAGE_FILE.endsWith(`/public/${ERROR_PAGE}`)).toBe(true);
     const html = await readFile(ERROR_PAGE_FILE, 'utf8');
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    // No diff of the two: deploy/csp.mjs's text is no fix to paste unless the table in
+    // deploy/csp.test.mjs holds it too, and that test names the directive that differs.
     expect(
-      meta,
-      `public/${ERROR_PAGE}'s <meta http-equiv="Content-Security-Policy"> must read content="${ERROR_PAGE_CSP_META}" (deploy/csp.mjs computes it from the page's <style>; the hosts send it already)`,
-    ).toBe(ERROR_PAGE_CSP_META);
+      meta === ERROR_PAGE_CSP_META,
+      `public/${ERROR_PAGE}'s <meta http-equiv="Content-Security-Policy"> differs from ERROR_PAGE_CSP_META in deploy/csp.mjs: deploy/csp.test.mjs names the directive`,
+    ).toBe(true);
     expect(ERROR_PAGE_CSP_META).toMatch(/style-src 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
     expect(headersFor(ERROR_PAGE)['Content-Security-Policy']).toBe(ERROR_PAGE_CSP_HEADER);
     expect(ERROR_PAGE_CSP_HEADER).toBe(`${ERROR_PAGE_CSP_META}; frame-ancestors 'none'`);
@@ -153,7 +155,10 @@ describe('the not-found page', () => {
   it.each(['/', '/app/'])('under %s: its own policy allows its style, every address starts from the base', (base) => {
     const html = notFoundPage(base);
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
-    expect(meta).toBe(NOT_FOUND_CSP_META);
+    expect(
+      meta === NOT_FOUND_CSP_META,
+      "404.html's <meta> differs from deploy/csp.mjs: deploy/csp.test.mjs names the directive",
+    ).toBe(true);
     expect(NOT_FOUND_CSP_META).toContain(`style-src ${styleHashes(html).join(' ')}`);
     expect(NOT_FOUND_CSP_META).not.toMatch(/script-src/);
     expect(html).not.toMatch(/<script/);
