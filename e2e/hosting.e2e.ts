@@ -3,6 +3,8 @@
 // configuration, and Cloudflare Pages' own runtime reading the build's
 // _headers, each at the root and under a sub-path.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
@@ -528,6 +530,75 @@ for (const host of PAGE_HOSTS) {
     });
   });
 }
+
+describe('npm run serve:static-host', { skip: staticHostSkip }, () => {
+  /** A port nothing listens on now, for a program that takes its port from PORT. */
+  async function freePort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const address = probe.address();
+    await new Promise((done) => probe.close(done));
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
+  /** The script as the command runs it, its output gathered; stopped by its group at the end. */
+  function run(port: number) {
+    const child = spawn(process.execPath, ['scripts/static-host.mjs'], {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (said += chunk));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    opened.push({
+      // As Ctrl+C would, so that it stops the runtime it started; then by force.
+      close: async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        process.kill(child.pid!, 'SIGINT');
+        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      },
+    });
+    const until = async (pattern: RegExp) => {
+      const end = Date.now() + 60_000;
+      while (!pattern.test(said) && child.exitCode === null && Date.now() < end) {
+        await new Promise((wake) => setTimeout(wake, 50));
+      }
+      assert.match(said, pattern);
+    };
+    return { child, exited, until, said: () => said };
+  }
+
+  it('serves dist/ on the runtime at the port PORT names until Ctrl+C, and says so when that port is taken', async () => {
+    const port = await freePort();
+    const script = run(port);
+    await script.until(/is served at http:\/\/127\.0\.0\.1:(\d+)\//);
+    const url = `http://127.0.0.1:${port}/`;
+    assert.equal((await get(url, '/')).status, 200);
+    const missing = await get(url, '/a/b/c');
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers['x-frame-options'], 'DENY');
+
+    // A second one on the same port stops before starting the runtime, naming a free port.
+    const second = run(port);
+    assert.equal(await second.exited, 1);
+    assert.match(
+      second.said(),
+      new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is in use.*PORT=\\d+ npm run serve:static-host`),
+    );
+
+    // Ctrl+C reaches the script (the runtime runs in a group of its own), which stops the runtime.
+    process.kill(script.child.pid!, 'SIGINT');
+    assert.equal(await script.exited, 0, script.said());
+    await assert.rejects(get(url, '/'), /ECONNREFUSED/);
+    // Its state and logs lived in a temp folder, gone with it.
+    const folder = /"(\/[^"]*korvel-static-host-[^/"]+)\//.exec(script.said())?.[1];
+    if (folder) assert.equal(existsSync(folder), false, folder);
+  });
+});
 
 describe('the build', () => {
   it('names every file it writes for static hosts among HOST_FILES, which nginx and serve.mjs refuse', async () => {

@@ -135,8 +135,8 @@ if (isMain(import.meta.url)) {
       // Gone already.
     }
   };
-  process.once('SIGINT', () => stop('SIGTERM'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
+    process.once(signal, () => stop('SIGTERM'));
   child.once('exit', async (code, signal) => {
     await rm(dir, { recursive: true, force: true });
     process.exit(signal ? 0 : (code ?? 1));
