@@ -275,6 +275,7 @@ export function staticHostHeaders(base = '/') {
     for (const path of row.paths) {
       const type = contentType(path);
       const typed = !path.endsWith('*') && GUESSED_WRONG.some((ext) => path.endsWith(ext));
+      // The rule for every path sends X-Frame-Options.
       const { 'X-Frame-Options': _, ...document } = documentHeaders(row);
       blocks.push(
         block(path, {

@@ -16,8 +16,8 @@ import { isMain } from './is-main.mjs';
 import { builtBase, nextFreePort } from './serve.mjs';
 
 /**
- * Not after the date of the workerd that this wrangler brings (1.20260426.1): the runtime refuses a later
- * one, and wrangler's own default is today's. Move it with wrangler.
+ * The date of the workerd that this wrangler brings (1.20260426.1), which refuses one after 2026-05-03;
+ * wrangler's own default is today's. Move it with wrangler.
  */
 export const COMPATIBILITY_DATE = '2026-04-26';
 
