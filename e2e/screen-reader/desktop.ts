@@ -214,7 +214,7 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
           stdio: 'ignore',
           detached: true,
         });
-        // Gone between the look above and the start: this test fails, not every test after it.
+        // Gone between the look above and the start: this test fails with why, not the run with an uncaught error.
         const notStarted = new Promise<never>((_, fail) =>
           browser.once('error', (error) => fail(new Error(`${chromium} did not start: ${error.message}`))),
         );
