@@ -7,6 +7,7 @@ import {
   documentHeaders,
   headersFor,
   IMMUTABLE,
+  isDocument,
   NOT_FOUND_PAGE,
   rowFor,
   SECURITY_HEADERS,
@@ -25,7 +26,7 @@ import {
 } from './csp.mjs';
 import { notFoundPage } from '../plugins/not-found-page.ts';
 import { ERROR_PAGE } from '../plugins/phone.ts';
-import { applyStaticHostHeaders } from '../e2e/static-host.ts';
+import { applyStaticHostHeaders, staticHostHeadersFor } from '../e2e/static-host.ts';
 import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
 
 // One file of each kind a build holds, relative to its base.
@@ -85,9 +86,23 @@ describe('_headers', () => {
     it.each(FILES)(`under ${base}, gives %j what the table says (Cache-Control %s)`, (path, cacheControl) => {
       const sent = applyStaticHostHeaders(staticHostHeaders(base), `${base}${path}`);
       const type = path.endsWith('.webmanifest') ? { 'Content-Type': 'application/manifest+json' } : {};
-      expect(sent).toEqual({ ...headersFor(path, { tls: true }), ...type });
+      expect(sent).toEqual({ ...staticHostHeadersFor(path), ...type });
       expect(sent['Cache-Control']).toBe(cacheControl);
     });
+
+    // These hosts answer a missing path with 404.html but with the rules of the path asked for.
+    it.each(['nope', 'a/b/c', 'assets/nope-0000.js', 'icons/nope.png', ...FILES.map(([path]) => path)])(
+      `under ${base}, keeps %j out of other sites' frames, whatever the host answers there`,
+      (path) => {
+        const sent = applyStaticHostHeaders(staticHostHeaders(base), `${base}${path}`);
+        expect(sent['X-Frame-Options']).toBe('DENY');
+        const policies = sent['Content-Security-Policy']?.split(', ') ?? [];
+        expect(policies).toContain("frame-ancestors 'none'");
+        // A page keeps its own policy whole beside it.
+        const own = headersFor(path)['Content-Security-Policy'];
+        if (isDocument(path) && rowFor(path)) expect(policies).toEqual(["frame-ancestors 'none'", own]);
+      },
+    );
   }
 
   it('takes off the header Cloudflare Pages adds to every answer, and nothing the table asks for', () => {
