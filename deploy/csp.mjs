@@ -33,8 +33,13 @@ const DIRECTIVES = [
 
 export const CSP_META = DIRECTIVES.join('; ');
 
-// frame-ancestors is ignored (with a console warning) in a <meta>.
-export const CSP_HEADER = [...DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+// No other site may frame a page. Ignored (with a console warning) in a <meta>, so only in the headers.
+export const FRAME_ANCESTORS = "frame-ancestors 'none'";
+
+export const CSP_HEADER = [...DIRECTIVES, FRAME_ANCESTORS].join('; ');
+
+// A policy of that alone, which static hosts send with every answer beside a page's own (deploy/headers.mjs).
+export const FRAME_ONLY_CSP_HEADER = FRAME_ANCESTORS;
 
 // The phone apps' error page (public/update-webview.html, copied as it is into
 // both builds) has no script and one inline style, allowed by its hash. It
@@ -62,7 +67,7 @@ const ERROR_PAGE_DIRECTIVES = [
 ];
 
 export const ERROR_PAGE_CSP_META = ERROR_PAGE_DIRECTIVES.join('; ');
-export const ERROR_PAGE_CSP_HEADER = [...ERROR_PAGE_DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+export const ERROR_PAGE_CSP_HEADER = [...ERROR_PAGE_DIRECTIVES, FRAME_ANCESTORS].join('; ');
 
 // The build's not-found page (plugins/not-found-page.ts) wears the error page's <style> as it is and
 // has no script either: the same policy allows it, in its <meta> and from every host.

@@ -7,6 +7,7 @@ import {
   documentHeaders,
   headersFor,
   IMMUTABLE,
+  isDocument,
   NOT_FOUND_PAGE,
   rowFor,
   SECURITY_HEADERS,
@@ -25,7 +26,7 @@ import {
 } from './csp.mjs';
 import { notFoundPage } from '../plugins/not-found-page.ts';
 import { ERROR_PAGE } from '../plugins/phone.ts';
-import { applyStaticHostHeaders } from '../e2e/static-host.ts';
+import { applyStaticHostHeaders, staticHostHeadersFor } from '../e2e/static-host.ts';
 import { WORKER_POLICY } from '../src/platform/trusted-types.ts';
 
 // One file of each kind a build holds, relative to its base.
@@ -85,9 +86,23 @@ describe('_headers', () => {
     it.each(FILES)(`under ${base}, gives %j what the table says (Cache-Control %s)`, (path, cacheControl) => {
       const sent = applyStaticHostHeaders(staticHostHeaders(base), `${base}${path}`);
       const type = path.endsWith('.webmanifest') ? { 'Content-Type': 'application/manifest+json' } : {};
-      expect(sent).toEqual({ ...headersFor(path, { tls: true }), ...type });
+      expect(sent).toEqual({ ...staticHostHeadersFor(path), ...type });
       expect(sent['Cache-Control']).toBe(cacheControl);
     });
+
+    // These hosts answer a missing path with 404.html but with the rules of the path asked for.
+    it.each(['nope', 'a/b/c', 'assets/nope-0000.js', 'icons/nope.png', ...FILES.map(([path]) => path)])(
+      `under ${base}, keeps %j out of other sites' frames, whatever the host answers there`,
+      (path) => {
+        const sent = applyStaticHostHeaders(staticHostHeaders(base), `${base}${path}`);
+        expect(sent['X-Frame-Options']).toBe('DENY');
+        const policies = sent['Content-Security-Policy']?.split(', ') ?? [];
+        expect(policies).toContain("frame-ancestors 'none'");
+        // A page keeps its own policy whole beside it.
+        const own = headersFor(path)['Content-Security-Policy'];
+        if (isDocument(path) && rowFor(path)) expect(policies).toEqual(["frame-ancestors 'none'", own]);
+      },
+    );
   }
 
   it('takes off the header Cloudflare Pages adds to every answer, and nothing the table asks for', () => {
@@ -139,10 +154,12 @@ describe("the phone apps' error page", () => {
     expect(ERROR_PAGE_FILE.endsWith(`/public/${ERROR_PAGE}`)).toBe(true);
     const html = await readFile(ERROR_PAGE_FILE, 'utf8');
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    // No diff of the two: deploy/csp.mjs's text is no fix to paste unless the table in
+    // deploy/csp.test.mjs holds it too, and that test names the directive that differs.
     expect(
-      meta,
-      `public/${ERROR_PAGE}'s <meta http-equiv="Content-Security-Policy"> must read content="${ERROR_PAGE_CSP_META}" (deploy/csp.mjs computes it from the page's <style>; the hosts send it already)`,
-    ).toBe(ERROR_PAGE_CSP_META);
+      meta === ERROR_PAGE_CSP_META,
+      `public/${ERROR_PAGE}'s <meta http-equiv="Content-Security-Policy"> differs from ERROR_PAGE_CSP_META in deploy/csp.mjs: deploy/csp.test.mjs names the directive`,
+    ).toBe(true);
     expect(ERROR_PAGE_CSP_META).toMatch(/style-src 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
     expect(headersFor(ERROR_PAGE)['Content-Security-Policy']).toBe(ERROR_PAGE_CSP_HEADER);
     expect(ERROR_PAGE_CSP_HEADER).toBe(`${ERROR_PAGE_CSP_META}; frame-ancestors 'none'`);
@@ -153,7 +170,10 @@ describe('the not-found page', () => {
   it.each(['/', '/app/'])('under %s: its own policy allows its style, every address starts from the base', (base) => {
     const html = notFoundPage(base);
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
-    expect(meta).toBe(NOT_FOUND_CSP_META);
+    expect(
+      meta === NOT_FOUND_CSP_META,
+      "404.html's <meta> differs from deploy/csp.mjs: deploy/csp.test.mjs names the directive",
+    ).toBe(true);
     expect(NOT_FOUND_CSP_META).toContain(`style-src ${styleHashes(html).join(' ')}`);
     expect(NOT_FOUND_CSP_META).not.toMatch(/script-src/);
     expect(html).not.toMatch(/<script/);

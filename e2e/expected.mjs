@@ -75,6 +75,14 @@ export const SHORTCUTS = Object.freeze(
   ].map((shortcut) => Object.freeze(shortcut)),
 );
 
+/**
+ * What the home screen says beside a shortcut's tile when the browser would not open its service
+ * without a tap, and what a screen reader reads with the tile.
+ * @param {string} caption
+ */
+export const refusedShortcutText = (caption) =>
+  `${caption} did not open by itself: the browser waits for your tap. Tap ${caption} to open it.`;
+
 /** The tiles two to a row, as the screen draws them (an odd count leaves the last row's right half empty). */
 export const ROWS = Object.freeze(SERVICES.flatMap((_, i, all) => (i % 2 ? [] : [Object.freeze(all.slice(i, i + 2))])));
 

@@ -3,6 +3,8 @@
 // configuration, and Cloudflare Pages' own runtime reading the build's
 // _headers, each at the root and under a sub-path.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
@@ -19,6 +21,7 @@ import {
   contentType,
   DETACHED,
   DOCUMENT_HEADERS,
+  EVERY_PATH_FRAME_HEADERS,
   headersFor,
   HOST_FILES,
   IMMUTABLE,
@@ -46,6 +49,7 @@ import { SHORTCUTS } from './expected.mjs';
 import { TLS12_CIPHERS } from '../deploy/nginx.mjs';
 import { nginxSkipReason, startNginx, testNginxConfig } from './nginx';
 import { startWrangler, wranglerSkipReason } from './wrangler';
+import { staticHostHeadersFor } from './static-host';
 
 const skip = await nginxSkipReason();
 const staticHostSkip = await wranglerSkipReason('dist');
@@ -138,14 +142,18 @@ function assertNoVersion(answer: Answer, path: string) {
   assert.equal(answer.headers['x-powered-by'], undefined, path);
 }
 
-function assertTableHeaders(answer: Answer, path: string, tls = false) {
+/** The table's headers on a path relative to the base; on a static host, with the frame rule of every path. */
+function assertTableHeaders(answer: Answer, path: string, { tls = false, staticHost = false } = {}) {
   assertNoVersion(answer, path);
-  for (const [name, value] of Object.entries(headersFor(path, { tls }))) {
+  const expected = staticHost ? staticHostHeadersFor(path) : headersFor(path, { tls });
+  for (const [name, value] of Object.entries(expected)) {
     assert.equal(answer.headers[name.toLowerCase()], value, `${name} of ${path || 'the base'}`);
   }
   // A document's headers with a picture or a script would only be bytes on the link.
   if (!isDocument(path)) {
-    for (const name of Object.keys(DOCUMENT_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
+    for (const name of Object.keys(DOCUMENT_HEADERS)) {
+      if (!(name in expected)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
+    }
   }
   if (!tls) {
     for (const name of Object.keys(TLS_HEADERS)) assert.equal(answer.headers[name.toLowerCase()], undefined, name);
@@ -259,7 +267,155 @@ for (const host of HOSTS) {
       assert.deepEqual(policyMessages, [], 'every feature the policy names is one Chromium knows');
       await finish(context, app);
     });
+  });
+}
 
+const STATIC_HOSTS: Host[] = ['/', SUB_PATH].map((base) => ({
+  name: `Cloudflare Pages' runtime (wrangler pages dev) at ${base}`,
+  base,
+  skip: staticHostSkip,
+  staticHost: true,
+  start: (root: string) => startWrangler({ root, base }),
+}));
+
+const PAGE_HOSTS = [...HOSTS, ...STATIC_HOSTS];
+
+/** Every address a page of the build is served at, with the file it is. */
+const PAGE_ADDRESSES = ROWS.flatMap((row) => row.paths)
+  .filter((path) => path === '' || path.endsWith('.html') || (!path.includes('.') && !path.endsWith('*')))
+  .map((path) => [path, path === '' ? 'index.html' : path.endsWith('.html') ? path : `${path}.html`] as const);
+
+/**
+ * Unknown paths, relative to the base, each answered with the not-found page, 404: at the top, at a depth, a
+ * picture's and a missing asset's, and the hosts' own files.
+ */
+const UNKNOWN_PATHS = ['nope', 'a/b/c', 'x/y.png', 'assets/nope-0000.js', 'assets/nope-0000.css', ...HOST_FILES];
+
+/**
+ * The runtime looks for _headers/index.html on disk and fails with 502; the real host leaves _headers out of a
+ * deployment's files (wrangler's own upload list), so it answers that as any unknown path.
+ */
+const runtimeOnly502 = (host: Host, path: string) => host.staticHost && host.base === '/' && HOST_FILES.includes(path);
+
+/** A page of another site that frames each address: none may show there. */
+async function framingSite(urls: string[]): Promise<Served> {
+  const html = `<!doctype html><title>another site</title>${urls.map((url) => `<iframe src="${url}"></iframe>`).join('')}`;
+  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    base: '/',
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+for (const host of PAGE_HOSTS) {
+  const rootOf = () => (host.base === '/' ? 'dist' : subPathBuild);
+  // The static host serves only over TLS, and _headers sends HSTS everywhere.
+  const sentBy = { tls: Boolean(host.staticHost), staticHost: Boolean(host.staticHost) };
+
+  describe(`every address on ${host.name}`, { skip: host.skip }, () => {
+    it('serves every page at each of its addresses with its row', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const { origin } = new URL(app.url);
+      assert.ok(PAGE_ADDRESSES.some(([path]) => path === 'privacy') && PAGE_ADDRESSES.length >= 10);
+      for (const [path, file] of PAGE_ADDRESSES) {
+        let at = `${host.base}${path}`;
+        let answer = await get(app.url, at);
+        if (host.staticHost && answer.status === 308) {
+          // The host sends a page's .html address on to its address without .html, with the same headers.
+          const to = new URL(String(answer.headers.location), app.url);
+          assert.equal(to.origin, origin, at);
+          const [next] = PAGE_ADDRESSES.filter(
+            ([other, otherFile]) => `${host.base}${other}` === to.pathname && otherFile === file,
+          );
+          assert.ok(next, `${at} is sent on to ${to.pathname}, an address of the same page`);
+          assertTableHeaders(answer, path, sentBy);
+          at = to.pathname;
+          answer = await get(app.url, at);
+        }
+        assert.equal(answer.status, 200, at);
+        assert.ok(answer.body.equals(await readFile(join(rootOf(), file))), `${at} is ${file}`);
+        assertTableHeaders(answer, at.slice(host.base.length), sentBy);
+        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
+      }
+      // A shortcut's address (the web manifest's `shortcuts`) is the start page with its row.
+      const shortcut = `${host.base}?service=${SHORTCUTS[0]!.id}`;
+      const answer = await get(app.url, shortcut);
+      assert.equal(answer.status, 200, shortcut);
+      assert.ok(answer.body.equals(await readFile(join(rootOf(), 'index.html'))), `${shortcut} is index.html`);
+      assertTableHeaders(answer, '', sentBy);
+    });
+
+    it('lets no other site frame an answer: every page at each address, every unknown path', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      const paths = [
+        ...PAGE_ADDRESSES.map(([path]) => path),
+        ...UNKNOWN_PATHS.filter((path) => !runtimeOnly502(host, path)),
+      ];
+      const other = await framingSite(paths.map((path) => `${app.url}${path}`));
+      opened.push(other);
+      const context = await browser.newContext();
+      opened.push(context);
+      const page = await context.newPage();
+      await page.goto(other.url);
+      await page.waitForLoadState('load');
+      const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+      assert.equal(frames.length, paths.length);
+      // Chromium shows its error page in a frame it refuses; one it shows keeps the address it was given.
+      assert.deepEqual(
+        frames.map((frame) => frame.url()).filter((url) => url !== 'chrome-error://chromewebdata/'),
+        [],
+        'every frame of the other site is refused',
+      );
+      await context.close();
+    });
+
+    it('answers every unknown path and a missing asset with the not-found page, 404, never cached for long', async () => {
+      const app = await host.start(rootOf());
+      opened.push(app);
+      // What keeps a 404 out of a frame: the not-found page's own headers, or on a static host, whose rules go
+      // by path, the frame rule of every path.
+      const notFound = headersFor(NOT_FOUND_PAGE);
+      const frameRule = host.staticHost
+        ? EVERY_PATH_FRAME_HEADERS
+        : {
+            'X-Frame-Options': notFound['X-Frame-Options'],
+            'Content-Security-Policy': notFound['Content-Security-Policy'],
+          };
+      assert.match(frameRule['Content-Security-Policy'] ?? '', /(^|; )frame-ancestors 'none'(;|$)/);
+      assert.equal(frameRule['X-Frame-Options'], 'DENY');
+      for (const path of UNKNOWN_PATHS) {
+        const at = `${host.base}${path}`;
+        const answer = await get(app.url, at);
+        if (runtimeOnly502(host, path) && answer.status === 502) {
+          assert.doesNotMatch(answer.body.toString(), /Cache-Control/, `${at} is not the file`);
+          continue;
+        }
+        assert.equal(answer.status, 404, at);
+        const body = answer.body.toString();
+        assert.match(body, NOT_FOUND_TEXT, `${at} answers the not-found page`);
+        assert.ok(
+          body.includes(`content="${NOT_FOUND_CSP_META}"`),
+          `the not-found page carries its own policy (${at})`,
+        );
+        assert.notEqual(answer.headers['cache-control'], IMMUTABLE, at);
+        assert.match(String(answer.headers['cache-control']), /^(no-cache|no-store)$/, `Cache-Control of ${at}`);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${at}`);
+        }
+        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
+        for (const [name, value] of Object.entries(frameRule)) {
+          assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${at}, which no other site may frame`);
+        }
+      }
+    });
+
+    // On a static host the page's policy comes beside the frame-only one, in one header: both hold.
     it('refuses a string at every script sink, and lets the page make no Trusted Types policy of its own', async () => {
       const app = await host.start(rootOf());
       opened.push(app);
@@ -305,122 +461,7 @@ for (const host of HOSTS) {
       assert.deepEqual([...directives].sort(), ['require-trusted-types-for', 'trusted-types']);
       await context.close();
     });
-  });
-}
 
-const STATIC_HOSTS: Host[] = ['/', SUB_PATH].map((base) => ({
-  name: `Cloudflare Pages' runtime (wrangler pages dev) at ${base}`,
-  base,
-  skip: staticHostSkip,
-  staticHost: true,
-  start: (root: string) => startWrangler({ root, base }),
-}));
-
-const PAGE_HOSTS = [...HOSTS, ...STATIC_HOSTS];
-
-/** Every address a page of the build is served at, with the file it is. */
-const PAGE_ADDRESSES = ROWS.flatMap((row) => row.paths)
-  .filter((path) => path === '' || path.endsWith('.html') || (!path.includes('.') && !path.endsWith('*')))
-  .map((path) => [path, path === '' ? 'index.html' : path.endsWith('.html') ? path : `${path}.html`] as const);
-
-/** A page of another site that frames each address: none may show there. */
-async function framingSite(urls: string[]): Promise<Served> {
-  const html = `<!doctype html><title>another site</title>${urls.map((url) => `<iframe src="${url}"></iframe>`).join('')}`;
-  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    base: '/',
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-for (const host of PAGE_HOSTS) {
-  const rootOf = () => (host.base === '/' ? 'dist' : subPathBuild);
-  // The static host serves only over TLS, and _headers sends HSTS everywhere.
-  const tls = Boolean(host.staticHost);
-
-  describe(`every address on ${host.name}`, { skip: host.skip }, () => {
-    it('serves every page at each of its addresses with its row, and no other site may frame one', async () => {
-      const app = await host.start(rootOf());
-      opened.push(app);
-      const { origin } = new URL(app.url);
-      assert.ok(PAGE_ADDRESSES.some(([path]) => path === 'privacy') && PAGE_ADDRESSES.length >= 10);
-      for (const [path, file] of PAGE_ADDRESSES) {
-        let at = `${host.base}${path}`;
-        let answer = await get(app.url, at);
-        if (host.staticHost && answer.status === 308) {
-          // The host sends a page's .html address on to its address without .html, with the same headers.
-          const to = new URL(String(answer.headers.location), app.url);
-          assert.equal(to.origin, origin, at);
-          const [next] = PAGE_ADDRESSES.filter(
-            ([other, otherFile]) => `${host.base}${other}` === to.pathname && otherFile === file,
-          );
-          assert.ok(next, `${at} is sent on to ${to.pathname}, an address of the same page`);
-          assertTableHeaders(answer, path, tls);
-          at = to.pathname;
-          answer = await get(app.url, at);
-        }
-        assert.equal(answer.status, 200, at);
-        assert.ok(answer.body.equals(await readFile(join(rootOf(), file))), `${at} is ${file}`);
-        assertTableHeaders(answer, at.slice(host.base.length), tls);
-        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
-      }
-      // A shortcut's address (the web manifest's `shortcuts`) is the start page with its row.
-      const shortcut = `${host.base}?service=${SHORTCUTS[0]!.id}`;
-      const answer = await get(app.url, shortcut);
-      assert.equal(answer.status, 200, shortcut);
-      assert.ok(answer.body.equals(await readFile(join(rootOf(), 'index.html'))), `${shortcut} is index.html`);
-      assertTableHeaders(answer, '', tls);
-
-      const other = await framingSite(PAGE_ADDRESSES.map(([path]) => `${app.url}${path}`));
-      opened.push(other);
-      const context = await browser.newContext();
-      opened.push(context);
-      const page = await context.newPage();
-      await page.goto(other.url);
-      await page.waitForLoadState('load');
-      const frames = page.frames().filter((frame) => frame !== page.mainFrame());
-      assert.equal(frames.length, PAGE_ADDRESSES.length);
-      // Chromium shows its error page in a frame it refuses.
-      assert.deepEqual(
-        frames.map((frame) => frame.url()).filter((url) => url !== 'chrome-error://chromewebdata/'),
-        [],
-        'every frame of the other site is refused',
-      );
-      await context.close();
-    });
-
-    it('answers every unknown path and a missing asset with the not-found page, 404, never cached for long', async () => {
-      const app = await host.start(rootOf());
-      opened.push(app);
-      const paths = ['nope', 'x/y.png', 'assets/nope-0000.js', 'assets/nope-0000.css', ...HOST_FILES];
-      for (const path of paths) {
-        const at = `${host.base}${path}`;
-        const answer = await get(app.url, at);
-        // The runtime looks for _headers/index.html on disk and fails with 502; the real host leaves
-        // _headers out of a deployment's files (wrangler's own upload list), so it answers as below.
-        if (host.staticHost && host.base === '/' && HOST_FILES.includes(path) && answer.status === 502) {
-          assert.doesNotMatch(answer.body.toString(), /Cache-Control/, `${at} is not the file`);
-          continue;
-        }
-        assert.equal(answer.status, 404, at);
-        const body = answer.body.toString();
-        assert.match(body, NOT_FOUND_TEXT, `${at} answers the not-found page`);
-        assert.ok(
-          body.includes(`content="${NOT_FOUND_CSP_META}"`),
-          `the not-found page carries its own policy (${at})`,
-        );
-        assert.notEqual(answer.headers['cache-control'], IMMUTABLE, at);
-        assert.match(String(answer.headers['cache-control']), /^(no-cache|no-store)$/, `Cache-Control of ${at}`);
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-          assert.equal(answer.headers[name.toLowerCase()], value, `${name} on ${at}`);
-        }
-        for (const name of DETACHED) assert.equal(answer.headers[name.toLowerCase()], undefined, `${name} on ${at}`);
-      }
-    });
     it("with the worker running, an unknown address still opens the host's not-found page, and the base the app", async () => {
       const app = await host.start(rootOf());
       opened.push(app);
@@ -490,6 +531,75 @@ for (const host of PAGE_HOSTS) {
   });
 }
 
+describe('npm run serve:static-host', { skip: staticHostSkip }, () => {
+  /** A port nothing listens on now, for a program that takes its port from PORT. */
+  async function freePort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const address = probe.address();
+    await new Promise((done) => probe.close(done));
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
+  /** The script as the command runs it, its output gathered; stopped by its group at the end. */
+  function run(port: number) {
+    const child = spawn(process.execPath, ['scripts/static-host.mjs'], {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (said += chunk));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    opened.push({
+      // As Ctrl+C would, so that it stops the runtime it started; then by force.
+      close: async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        process.kill(child.pid!, 'SIGINT');
+        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      },
+    });
+    const until = async (pattern: RegExp) => {
+      const end = Date.now() + 60_000;
+      while (!pattern.test(said) && child.exitCode === null && Date.now() < end) {
+        await new Promise((wake) => setTimeout(wake, 50));
+      }
+      assert.match(said, pattern);
+    };
+    return { child, exited, until, said: () => said };
+  }
+
+  it('serves dist/ on the runtime at the port PORT names until Ctrl+C, and says so when that port is taken', async () => {
+    const port = await freePort();
+    const script = run(port);
+    await script.until(/is served at http:\/\/127\.0\.0\.1:(\d+)\//);
+    const url = `http://127.0.0.1:${port}/`;
+    assert.equal((await get(url, '/')).status, 200);
+    const missing = await get(url, '/a/b/c');
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers['x-frame-options'], 'DENY');
+
+    // A second one on the same port stops before starting the runtime, naming a free port.
+    const second = run(port);
+    assert.equal(await second.exited, 1);
+    assert.match(
+      second.said(),
+      new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is in use.*PORT=\\d+ npm run serve:static-host`),
+    );
+
+    // Ctrl+C reaches the script (the runtime runs in a group of its own), which stops the runtime.
+    process.kill(script.child.pid!, 'SIGINT');
+    assert.equal(await script.exited, 0, script.said());
+    await assert.rejects(get(url, '/'), /ECONNREFUSED/);
+    // Its state and logs lived in a temp folder, gone with it.
+    const folder = /"(\/[^"]*korvel-static-host-[^/"]+)\//.exec(script.said())?.[1];
+    if (folder) assert.equal(existsSync(folder), false, folder);
+  });
+});
+
 describe('the build', () => {
   it('names every file it writes for static hosts among HOST_FILES, which nginx and serve.mjs refuse', async () => {
     for (const root of ['dist', subPathBuild]) {
@@ -551,11 +661,9 @@ describe('nginx: compression and TLS', { skip }, () => {
         stream.end();
       });
       assert.equal(answer.headers[':status'], 200, path);
-      assertTableHeaders(
-        { status: 200, headers: answer.headers as IncomingHttpHeaders, body: Buffer.alloc(0) },
-        path,
-        true,
-      );
+      assertTableHeaders({ status: 200, headers: answer.headers as IncomingHttpHeaders, body: Buffer.alloc(0) }, path, {
+        tls: true,
+      });
     }
 
     const redirect = await get(nginx.redirectUrl, '/index.html?x=1');

@@ -66,13 +66,26 @@ export function nginxSkipReason(): Promise<string | undefined> {
   return ready;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (typeof address !== 'object' || !address) throw new Error('no free port');
-  return address.port;
+/**
+ * Ports free now, each different from the others and from `taken`: every one is held open until all
+ * are chosen, since the system may hand a port it has just been given back again.
+ */
+async function freePorts(count: number, taken: readonly number[] = []): Promise<number[]> {
+  const servers: ReturnType<typeof createServer>[] = [];
+  const ports: number[] = [];
+  try {
+    while (ports.length < count) {
+      const server = createServer();
+      servers.push(server);
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const address = server.address();
+      if (typeof address !== 'object' || !address) throw new Error('no free port');
+      if (!taken.includes(address.port)) ports.push(address.port);
+    }
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  }
+  return ports;
 }
 
 export interface Nginx {
@@ -137,10 +150,20 @@ function testConfig(base: string, dir: string, ports: { plain: number; tls: numb
   ].join('\n');
 }
 
-async function listening(port: number, child: ChildProcess, log: string): Promise<void> {
+/**
+ * Until nginx has written its pid file it may not hold its ports yet, and one that answers may be another
+ * program's that took the port after it was chosen (nginx then exits on its bind): so the port counts
+ * only once the pid file names this nginx.
+ */
+async function listening(port: number, child: ChildProcess, log: string, pidFile: string): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
+    const pid = await readFile(pidFile, 'utf8').catch(() => '');
+    if (pid.trim() !== String(child.pid)) {
+      await new Promise((done) => setTimeout(done, 50));
+      continue;
+    }
     const open = await new Promise<boolean>((done) => {
       const socket = connect(port, '127.0.0.1', () => {
         socket.destroy();
@@ -197,8 +220,8 @@ async function setUp(root: string, base: string) {
 export async function testNginxConfig({ root, base = '/' }: { root: string; base?: string }) {
   const { nginx, dir, config, log } = await setUp(root, base);
   try {
-    const ports = { plain: await freePort(), tls: await freePort(), redirect: await freePort() };
-    await writeFile(config, testConfig(base, dir, ports));
+    const [plain = 0, tls = 0, redirect = 0] = await freePorts(3);
+    await writeFile(config, testConfig(base, dir, { plain, tls, redirect }));
     const run = spawnSync(nginx, ['-t', '-p', dir, '-c', config, '-e', log], { encoding: 'utf8', timeout: 30_000 });
     const logged = await readFile(log, 'utf8').catch(() => '');
     const lines = `${run.stdout}${run.stderr}${logged}`.split('\n').filter(Boolean);
@@ -222,29 +245,46 @@ export async function startNginx({
   port?: number;
 }): Promise<Nginx> {
   const { nginx, dir, config, log } = await setUp(root, base);
-  const ports = { plain: port ?? (await freePort()), tls: await freePort(), redirect: await freePort() };
-  await writeFile(config, testConfig(base, dir, ports));
-  const child = spawn(nginx, ['-p', dir, '-c', config, '-e', log], { stdio: 'ignore' });
-  const exited = new Promise((done) => child.once('exit', done));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
+  // A port chosen free can be taken by another program before nginx binds it (other suites run
+  // beside this one): nginx then exits on its bind, and starts again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    const [plain = 0, tls = 0, redirect = 0] =
+      port === undefined ? await freePorts(3) : [port, ...(await freePorts(2, [port]))];
+    const ports = { plain, tls, redirect };
+    await writeFile(config, testConfig(base, dir, ports));
+    await rm(log, { force: true });
+    const child = spawn(nginx, ['-p', dir, '-c', config, '-e', log], { stdio: 'ignore' });
+    const exited = new Promise((done) => child.once('exit', done));
+    const halt = async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    };
+    const stop = async () => {
+      await halt();
+      await rm(dir, { recursive: true, force: true });
+    };
+    try {
+      await Promise.all(
+        [ports.plain, ports.tls, ports.redirect].map((p) => listening(p, child, log, join(dir, 'nginx.pid'))),
+      );
+    } catch (error) {
+      await halt();
+      const lost = /bind\(\) to 127\.0\.0\.1:(\d+) failed \(98: Address already in use\)/.exec(
+        await readFile(log, 'utf8').catch(() => ''),
+      );
+      if (lost && attempt < 3 && Number(lost[1]) !== port) continue;
+      await rm(dir, { recursive: true, force: true });
+      throw error;
     }
-    await rm(dir, { recursive: true, force: true });
-  };
-  try {
-    await Promise.all([ports.plain, ports.tls, ports.redirect].map((p) => listening(p, child, log)));
-  } catch (error) {
-    await stop();
-    throw error;
+    return {
+      url: `http://127.0.0.1:${ports.plain}${base}`,
+      base,
+      tlsUrl: `https://127.0.0.1:${ports.tls}${base}`,
+      redirectUrl: `http://127.0.0.1:${ports.redirect}${base}`,
+      certificate: await readFile(join(dir, 'cert.pem'), 'utf8'),
+      close: stop,
+    };
   }
-  return {
-    url: `http://127.0.0.1:${ports.plain}${base}`,
-    base,
-    tlsUrl: `https://127.0.0.1:${ports.tls}${base}`,
-    redirectUrl: `http://127.0.0.1:${ports.redirect}${base}`,
-    certificate: await readFile(join(dir, 'cert.pem'), 'utf8'),
-    close: stop,
-  };
 }

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
-import { SHORTCUTS } from './expected.mjs';
+import { AXE_OPTIONS, AXE_PATH, describeViolations, type AxeResult } from './axe';
+import { refusedShortcutText, SHORTCUTS } from './expected.mjs';
 import {
   appAndBrowser,
   cachedPaths,
@@ -28,6 +29,7 @@ import {
   waitForHome,
   type App,
 } from './helpers';
+import { compareMarked, MARKED_BOXES, type MarkedBoxes } from './shortcut-mark';
 
 let app: App;
 let browser: Browser;
@@ -62,6 +64,51 @@ async function nextPage(context: BrowserContext, ms = 3000): Promise<Page | null
   const opened = await context.waitForEvent('page', { timeout: ms }).catch(() => null);
   await opened?.waitForLoadState('domcontentloaded');
   return opened;
+}
+
+/** Once the home screen is at rest: no animation running, its faces and pictures in. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().length === 0 &&
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((image) => image.complete),
+  );
+}
+
+/** The marked tile's boxes, its description, and the viewport's width. */
+const markedBoxes = (page: Page) => page.evaluate<MarkedBoxes>(MARKED_BOXES);
+
+/**
+ * What the page's accessibility tree holds for the tile `label`: its role and description, and
+ * whether the word is there as text of its own.
+ */
+async function accessibleTile(page: Page, label: string, word: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      role?: { value?: string };
+      name?: { value?: string };
+      description?: { value?: string };
+      ignored?: boolean;
+    }[];
+  };
+  await cdp.detach();
+  const tile = nodes.find((node) => node.role?.value === 'button' && node.name?.value === label && !node.ignored);
+  return {
+    description: tile?.description?.value ?? null,
+    wordAsText: nodes.some((node) => node.role?.value === 'StaticText' && node.name?.value === word && !node.ignored),
+  };
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // Injected inline: the page's context bypasses the app's content policy for it.
+  await page.addScriptTag({ path: AXE_PATH });
+  const result = await page.evaluate(
+    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
+    AXE_OPTIONS,
+  );
+  return describeViolations(result);
 }
 
 /** The width and height a PNG's header declares. */
@@ -176,6 +223,49 @@ describe("a first visit at a shortcut's address", () => {
     await finish(context, app);
   });
 
+  it('marks the tile where the browser blocks the window: a ring and a word of why, from the hand-over to the next tap', async () => {
+    const context = await blocking.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
+    await context.addInitScript(IN_PAGE.record);
+    const ordinary = await context.newPage();
+    await ordinary.goto(app.url);
+    await waitForHome(ordinary);
+    await atRest(ordinary);
+    const plain = await ordinary.screenshot();
+    await ordinary.close();
+
+    const page = await context.newPage();
+    const windows: string[] = [];
+    context.on('page', (opened) => windows.push(opened.url()));
+    await page.goto(at(first!.id));
+    await waitForHome(page);
+    // There as the home screen is: not looked for, not waited for.
+    const word = refusedShortcutText(first!.label);
+    assert.equal(await page.evaluate(() => document.querySelector('.home__hint')?.textContent), word);
+    await atRest(page);
+    const boxes = await markedBoxes(page);
+    assert.equal(boxes.description, word, 'the word describes the tile');
+    const seen = await compareMarked(plain, await page.screenshot(), boxes);
+    assert.equal(seen.outside, 0, `pixels changed outside the ring and the word: ${JSON.stringify(seen)}`);
+    assert.deepEqual(seen.ringSides, [true, true, true, true], 'the ring, in the focus colour, on all four sides');
+    assert.ok(seen.wordShare > 0.9, `the word is drawn over the screen: ${JSON.stringify(seen)}`);
+    assert.deepEqual(await accessibleTile(page, first!.label, word), { description: word, wordAsText: true });
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), first!.label);
+    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${first!.url}`]);
+
+    // A tap on the logo, which does nothing: the ordinary home screen, pixel for pixel.
+    const logo = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+    await page.touchscreen.tap(logo.x + 4, logo.y + logo.height / 2);
+    await page.locator('.home__hint').waitFor({ state: 'detached', timeout: 1000 });
+    await atRest(page);
+    const after = await compareMarked(plain, await page.screenshot(), await markedBoxes(page));
+    assert.equal(after.all, 0, `the ordinary home screen after the tap: ${JSON.stringify(after)}`);
+    assert.deepEqual(await accessibleTile(page, first!.label, word), { description: null, wordAsText: false });
+    assert.deepEqual(windows, [], 'the browser opened no window');
+    assert.equal((await recorded(page)).rejections.length, 1);
+    await context.close();
+  });
+
   it('opens the service from the worker\u2019s copy of the page while offline', async () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
@@ -200,7 +290,7 @@ describe("a first visit at a shortcut's address", () => {
 });
 
 describe("an installed app's shortcut", () => {
-  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile takes the focus; while the app runs, one opens its service', async (t) => {
+  it('on a cold start gets no gesture from Chromium, so the open fails as a refused tap and the tile is marked as on a first visit; while the app runs, one opens its service at once', async (t) => {
     const profile = await mkdtemp(join(tmpdir(), 'korvel-installed-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: await findChromium(),
@@ -244,6 +334,21 @@ describe("an installed app's shortcut", () => {
       assert.equal(page.url(), app.url, 'the address is the plain one again');
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), first!.label);
       assert.equal(context.pages().length, 1, 'no window for the service');
+      // Marked as on a first visit: the ring, the word, and nothing else of the screen changed.
+      const word = refusedShortcutText(first!.label);
+      await atRest(page);
+      const boxes = await markedBoxes(page);
+      assert.equal(boxes.description, word);
+      const marked = await page.screenshot();
+      // The ordinary home screen of the same window, for the comparison: a tap elsewhere ends the mark.
+      const logo = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+      await page.mouse.click(logo.x + 4, logo.y + logo.height / 2);
+      await page.locator('.home__hint').waitFor({ state: 'detached', timeout: 1000 });
+      await atRest(page);
+      const seen = await compareMarked(await page.screenshot(), marked, boxes);
+      assert.equal(seen.outside, 0, `pixels changed outside the ring and the word: ${JSON.stringify(seen)}`);
+      assert.deepEqual(seen.ringSides, [true, true, true, true]);
+      assert.ok(seen.wordShare > 0.9, JSON.stringify(seen));
 
       // Chosen again while it runs, the open window takes it (launch_handler: focus-existing)
       // with the launch's gesture, and the service opens.
@@ -252,6 +357,7 @@ describe("an installed app's shortcut", () => {
       assert.equal((await opened)?.url(), second!.url);
       assert.equal(context.pages().length, 2, 'the app and the service, no second app window');
       assert.equal(page.url(), app.url);
+      assert.equal(await page.locator('.home__hint, .tombol__tap--marked').count(), 0, 'nothing marked');
       assert.equal((await recorded(page)).rejections.length, 1);
       assert.equal(errors.length, 1, `the cold start's failure alone: ${errors}`);
       assert.deepEqual((await recorded(page)).cspViolations, []);

@@ -1,5 +1,17 @@
 // How static hosts that read the build's `_headers` (Netlify, Cloudflare Pages)
 // apply it, for the unit test of the file; the hosting test runs Pages' own runtime.
+import { EVERY_PATH_FRAME_HEADERS, headersFor } from '../deploy/headers.mjs';
+
+/**
+ * What a static host should send on a file of the build (a path relative to the base): the table's
+ * headers, over TLS, and the frame rule of every path, a page's own policy after the frame-only one.
+ */
+export function staticHostHeadersFor(path: string): Record<string, string> {
+  const table: Record<string, string> = headersFor(path, { tls: true });
+  const own = table['Content-Security-Policy'];
+  const frameOnly = EVERY_PATH_FRAME_HEADERS['Content-Security-Policy'];
+  return { ...table, ...EVERY_PATH_FRAME_HEADERS, 'Content-Security-Policy': own ? `${frameOnly}, ${own}` : frameOnly };
+}
 
 /**
  * What these hosts do with `_headers`: every matching rule applies, repeats joined by commas, and

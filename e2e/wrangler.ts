@@ -3,15 +3,10 @@
 // choosing, offline (no metrics, no update check, no fetch of the request metadata, no login), its
 // state in a temp folder, stopped by its process group.
 import { spawn } from 'node:child_process';
-import { access, copyFile, cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { HOST_FILES } from '../deploy/headers.mjs';
-
-const WRANGLER = fileURLToPath(new URL('../node_modules/wrangler/bin/wrangler.js', import.meta.url));
-// Not after the date of the workerd the package brings, which would send it looking for a newer one.
-const COMPATIBILITY_DATE = '2026-04-26';
+import { join } from 'node:path';
+import { layOut, WRANGLER, wranglerArgs, wranglerEnv } from '../scripts/static-host.mjs';
 
 export interface Wrangler {
   readonly url: string;
@@ -20,44 +15,14 @@ export interface Wrangler {
 }
 
 /**
- * Starts the runtime on `root` (a build made for `base`). A build for a sub-path is laid out as
- * docs/deploying.md says: its files at that path in the folder the host serves, its `_headers` at
- * the top, the only place the host reads it (below, it would be served as a file).
+ * Starts the runtime on `root` (a build made for `base`), laid out as docs/deploying.md says (and
+ * `npm run serve:static-host` does), at a port of its choosing.
  */
 export async function startWrangler({ root, base = '/' }: { root: string; base?: string }): Promise<Wrangler> {
   const dir = await mkdtemp(join(tmpdir(), 'korvel-wrangler-'));
-  let site = resolve(root);
-  if (base !== '/') {
-    site = join(dir, 'site');
-    await mkdir(join(site, base), { recursive: true });
-    // Copied: the runtime does not follow a link to a file.
-    await cp(resolve(root), join(site, base), {
-      recursive: true,
-      filter: (from) => !HOST_FILES.includes(relative(resolve(root), from)),
-    });
-    for (const file of HOST_FILES) await copyFile(join(root, file), join(site, file));
-  }
-  const env = {
-    ...process.env,
-    HOME: dir,
-    XDG_CONFIG_HOME: join(dir, 'config'),
-    WRANGLER_LOG_PATH: join(dir, 'logs'),
-    WRANGLER_SEND_METRICS: 'false',
-    WRANGLER_SEND_ERROR_REPORTS: 'false',
-    // The banner asks the registry for a newer version.
-    WRANGLER_HIDE_BANNER: 'true',
-    CLOUDFLARE_CF_FETCH_ENABLED: 'false',
-  };
-  const args = [
-    WRANGLER,
-    'pages',
-    'dev',
-    site,
-    ...['--ip', '127.0.0.1', '--port', '0', '--inspector-port', '0'],
-    ...['--compatibility-date', COMPATIBILITY_DATE, '--persist-to', join(dir, 'state')],
-    '--show-interactive-dev-session=false',
-    ...['--log-level', 'info'],
-  ];
+  const site = await layOut(root, base, dir);
+  const env = wranglerEnv(dir);
+  const args = wranglerArgs({ site, port: 0, dir });
   const child = spawn(process.execPath, args, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let said = '';
   const exited = new Promise((done) => child.once('exit', done));

@@ -1,8 +1,9 @@
 import type { Plugin } from 'vite';
 import { errorPageStyle, NOT_FOUND_CSP_META } from '../deploy/csp.mjs';
 import { NOT_FOUND_PAGE } from '../deploy/headers.mjs';
-import { LOCALE, TITLE } from '../src/identity.ts';
+import { TITLE } from '../src/identity.ts';
 import { escapeHtml } from './identity.ts';
+import { pageHead } from './page-head.ts';
 
 /**
  * What every host answers, with status 404, for a path the build does not have: the app's name, one
@@ -12,16 +13,7 @@ import { escapeHtml } from './identity.ts';
 export function notFoundPage(base: string): string {
   const title = escapeHtml(TITLE);
   const at = escapeHtml(base);
-  return `<!doctype html>
-<html lang="${escapeHtml(LOCALE)}">
-  <head>
-    <meta charset="UTF-8" />
-    <meta http-equiv="Content-Security-Policy" content="${NOT_FOUND_CSP_META}" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <title>Page not found: ${title}</title>
-    <link rel="icon" type="image/png" href="${at}icons/icon-192.png" />
-    ${errorPageStyle()}
-  </head>
+  return `${pageHead({ title: `Page not found: ${TITLE}`, policy: NOT_FOUND_CSP_META, icons: base, style: errorPageStyle() })}
   <body>
     <main>
       <img src="${at}icons/icon-192.png" alt="" width="64" height="64" />

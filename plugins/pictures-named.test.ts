@@ -1,9 +1,11 @@
+// @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { picturesNamed } from './pictures-named.ts';
+import { missingShortcutIcons, picturesNamed, shortcutIcons, type ShortcutIcon } from './pictures-named.ts';
+import { SHORTCUTS } from '../e2e/expected.mjs';
 
 // A small app built for real: the check runs where the build reads the source.
 let root: string;
@@ -18,13 +20,13 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-const buildWith = async (main: string) => {
+const buildWith = async (main: string, icons: readonly ShortcutIcon[] = []) => {
   await writeFile(join(root, 'src', 'main.ts'), main);
   return build({
     root,
     configFile: false,
     logLevel: 'silent',
-    plugins: [picturesNamed()],
+    plugins: [picturesNamed({ shortcutIcons: icons })],
     build: { write: false },
   });
 };
@@ -49,5 +51,38 @@ describe('the build with a picture the app names and assets/ lacks', () => {
     await expect(
       buildWith("export const rows = [{ iconFile: 'bg.png' }, assetUrl('assets/bg.png')];"),
     ).resolves.toBeTruthy();
+  });
+});
+
+describe("the shortcuts' icons", () => {
+  it("are looked for on every platform, for every shortcut, in the app's own tree, where each is there", () => {
+    const files = shortcutIcons().map(({ file }) => file);
+    for (const { id } of SHORTCUTS) {
+      const own = files.filter((file) => new RegExp(`(shortcut[-_]${id}|Shortcut-${id})\\b`).test(file));
+      expect(own.filter((file) => file.startsWith('public/icons/'))).toEqual([
+        `public/icons/shortcut-${id}-96.png`,
+        `public/icons/shortcut-${id}-192.png`,
+      ]);
+      expect(own.filter((file) => file.startsWith('android/')).length).toBeGreaterThan(0);
+      expect(own.filter((file) => file.startsWith('ios/')).length).toBeGreaterThan(0);
+    }
+    expect(missingShortcutIcons(process.cwd())).toBeUndefined();
+  });
+
+  it('stop the build when one is missing, naming it, what names it and the command that draws it', async () => {
+    await mkdir(join(root, 'public', 'icons'), { recursive: true });
+    await writeFile(join(root, 'public', 'icons', 'shortcut-spruce-192.png'), '');
+    const icons = [
+      { file: 'public/icons/shortcut-spruce-96.png', namedBy: "the web manifest's shortcut Spruce" },
+      { file: 'public/icons/shortcut-spruce-192.png', namedBy: "the web manifest's shortcut Spruce" },
+    ];
+    const built = buildWith('export {};', icons);
+    await expect(built).rejects.toThrow(
+      "public/icons/shortcut-spruce-96.png is named by the web manifest's shortcut Spruce but there is no such file",
+    );
+    await expect(built).rejects.toThrow('Run `npm run pictures`');
+    await expect(built).rejects.not.toThrow('shortcut-spruce-192.png');
+    await writeFile(join(root, 'public', 'icons', 'shortcut-spruce-96.png'), '');
+    await expect(buildWith('export {};', icons)).resolves.toBeTruthy();
   });
 });

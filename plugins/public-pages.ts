@@ -12,6 +12,7 @@ import {
   WEB_APP_URL,
 } from '../src/identity.ts';
 import { escapeHtml, identityCss } from './identity.ts';
+import { pageHead } from './page-head.ts';
 import { shortcutServices } from '../src/catalogue.ts';
 
 /** The shortcuts' captions as the statement lists them: "A, B, C and D". */
@@ -45,16 +46,12 @@ const date = new Date(`${REVIEWED}T12:00:00Z`).toLocaleDateString(LOCALE, {
 });
 
 function page(title: string, stylesheet: string, body: Raw): string {
-  return `<!doctype html>
-<html lang="${LOCALE}">
-  <head>
-    <meta charset="UTF-8" />
-    <meta http-equiv="Content-Security-Policy" content="${CSP_META}" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${escapeHtml(`${title}: ${TITLE}`)}</title>
-    <link rel="stylesheet" href="${escapeHtml(stylesheet)}" />
-    <link rel="icon" href="icons/icon-192.png" />
-  </head>
+  return `${pageHead({
+    title: `${title}: ${TITLE}`,
+    policy: CSP_META,
+    icons: '',
+    style: `<link rel="stylesheet" href="${escapeHtml(stylesheet)}" />`,
+  })}
   <body>
     <main>
 ${body.html}

@@ -1,15 +1,29 @@
 // @vitest-environment node
 // The dependencies are watched (Dependabot, the hosted CI) and pinned where they ship to phones.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import semver from 'semver';
 import { describe, expect, it } from 'vitest';
+import YAML from 'yaml';
 
 /** @param {string} path */
 const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 /** @param {string} path */
 const exists = (path) => existsSync(new URL(`../${path}`, import.meta.url));
 
-const { dependencies } = JSON.parse(read('package.json'));
+const project = JSON.parse(read('package.json'));
+const { dependencies } = project;
 const lock = JSON.parse(read('package-lock.json')).packages;
+
+/**
+ * A locked package's `engines.node`: a range, or in an old package's list the entry that names node.
+ * @param {unknown} engines
+ * @returns {string | undefined}
+ */
+function nodeRange(engines) {
+  if (Array.isArray(engines)) return engines.find((entry) => /^node\b/.test(entry))?.replace(/^node\s*/, '');
+  const node = /** @type {{ node?: unknown } | undefined} */ (engines)?.node;
+  return typeof node === 'string' ? node : undefined;
+}
 
 /**
  * The entries of .github/dependabot.yml: its own flat layout, read line by line (no YAML parser here).
@@ -99,5 +113,64 @@ describe('the CI workflow', () => {
     expect(workflow).not.toMatch(/secrets\.\w|github\.token|GITHUB_TOKEN/);
     expect(workflow).toMatch(/^ {6}- run: bash \.ci\/run$/m);
     expect(workflow).toMatch(/cache: npm/);
+  });
+});
+
+describe("the locked packages' Node", () => {
+  // What the project says it runs on (package.json's engines, the README's first command).
+  const floor = semver.minVersion(project.engines.node);
+  // Installed on purpose, and never run on the floor's Node, each for the reason given.
+  const EXCEPTIONS = {
+    '@capacitor/cli': 'run only by `npm run cap`, which runs it on a Node 22 (scripts/cap.mjs)',
+  };
+
+  it(`ask for no more than ${project.engines.node}, but for the named exceptions`, () => {
+    expect(floor, `package.json's engines.node ${project.engines.node}`).not.toBeNull();
+    const past = Object.entries(lock)
+      .filter(([path]) => path)
+      .flatMap(([path, { version, engines }]) => {
+        const wanted = nodeRange(engines);
+        const name = path.replace(/^.*node_modules\//, '');
+        if (wanted === undefined || name in EXCEPTIONS) return [];
+        if (semver.validRange(wanted) === null) return [`${name} ${version} asks for node "${wanted}", no range`];
+        return semver.satisfies(/** @type {semver.SemVer} */ (floor), wanted)
+          ? []
+          : [`${name} ${version} (${path}) asks for node ${wanted}, past the project's ${project.engines.node}`];
+      });
+    expect(past).toEqual([]);
+  });
+
+  it('names as exceptions only packages the lock holds that ask for more', () => {
+    for (const name of Object.keys(EXCEPTIONS)) {
+      const wanted = nodeRange(lock[`node_modules/${name}`]?.engines);
+      expect(wanted && !semver.satisfies(/** @type {semver.SemVer} */ (floor), wanted), name).toBe(true);
+    }
+  });
+});
+
+describe('the pins of package.json', () => {
+  const ranges = { ...project.dependencies, ...project.devDependencies };
+  // A range with no ^, ~ or comparison: one version, or one minor's patches.
+  const pins = Object.keys(ranges).filter((name) => /^\d/.test(ranges[name]));
+  const section = read('docs/maintaining.md')
+    .split(/^## /m)
+    .find((part) => part.startsWith('Update a dependency'));
+  const rows = [...(section ?? '').matchAll(/^\| (`[^|]+) \|[^|]+\|[^|]+\| ([^|]+) \|$/gm)].map(([, names, skips]) => ({
+    names: [.../** @type {string} */ (names).matchAll(/`([^`]+)`/g)].map(([, name]) => name),
+    skips: /** @type {string} */ (skips).trim(),
+  }));
+  const ignored = (
+    YAML.parse(read('.github/dependabot.yml')).updates.find(
+      (/** @type {{ 'package-ecosystem': string }} */ entry) => entry['package-ecosystem'] === 'npm',
+    ).ignore ?? []
+  ).map((/** @type {{ 'dependency-name': string }} */ entry) => entry['dependency-name']);
+
+  it("are each in docs/maintaining.md's table, with why", () => {
+    expect(rows.flatMap(({ names }) => names).sort()).toEqual(pins.sort());
+  });
+
+  it('hold back in Dependabot what the table says, and only that', () => {
+    const held = rows.filter(({ skips }) => !skips.startsWith('nothing')).flatMap(({ names }) => names);
+    expect(ignored.sort()).toEqual(held.sort());
   });
 });

@@ -32,6 +32,8 @@ const OPTIONS = {
     'export_team_id',
     'export_options',
     'export_xcargs',
+    'skip_codesigning',
+    'skip_profile_detection',
     'output_directory',
     'output_name',
   ],
@@ -128,16 +130,29 @@ function wordsOf(node, block) {
     .flatMap((value) => wordsOf(value, block));
 }
 
+/** What gym adds to the archive's command for `skip_codesigning` (generators/build_command_generator.rb). */
+const UNSIGNED = [
+  "CODE_SIGN_IDENTITY=''",
+  'CODE_SIGNING_REQUIRED=NO',
+  "CODE_SIGN_ENTITLEMENTS=''",
+  'CODE_SIGNING_ALLOWED=NO',
+];
+
 /**
- * What a build_app call hands xcodebuild, as gym composes it: `xcargs` for the archive
- * (generators/build_command_generator.rb); `export_xcargs`, then `xcargs` again, for -exportArchive
- * (generators/package_command_generator_xcode7.rb, the same in fastlane 2.230.0 and 2.237.0).
+ * What a build_app call hands xcodebuild, as gym composes it: `xcargs`, then for `skip_codesigning`
+ * the settings of an unsigned build, for the archive (generators/build_command_generator.rb);
+ * `export_xcargs`, then `xcargs` again, for -exportArchive (generators/package_command_generator_xcode7.rb;
+ * both the same in fastlane 2.230.0 and 2.237.0).
  * @param {RubyNode} block @param {RubyNode} call
  */
 function xcodebuildArguments(block, call) {
-  const { xcargs, export_xcargs: exportXcargs } = keywords(call);
-  const archive = wordsOf(xcargs, block).flatMap((word) => word.split(/\s+/));
-  return { archive, exported: [...wordsOf(exportXcargs, block).flatMap((word) => word.split(/\s+/)), ...archive] };
+  const { xcargs, export_xcargs: exportXcargs, skip_codesigning: unsigned } = keywords(call);
+  const words = (/** @type {RubyNode} */ node) => wordsOf(node, block).flatMap((word) => word.split(/\s+/));
+  const archive = words(xcargs);
+  return {
+    archive: [...archive, ...(unsigned?.constructor.name === 'TrueNode' ? UNSIGNED : [])],
+    exported: [...words(exportXcargs), ...archive],
+  };
 }
 
 describe('the Gemfile and the Fastfile', () => {
@@ -221,22 +236,33 @@ describe('the Gemfile and the Fastfile', () => {
     const [build] = callsOf(lanes['ios app_store'], 'build_app');
     expect(stringOf(keywords(build).export_method)).toBe('app-store');
     expect(stringOf(keywords(build).configuration)).toBe('Release');
-    // Cloud signing: the key's flags once for the archive and once for the export.
-    const flags = nodesOf(lanes['ios app_store'])
-      .filter((node) => node.constructor.name === 'StringNode')
-      .map(stringOf);
-    for (const flag of SIGNING_FLAGS) expect(flags).toContain(flag);
+    // Archived unsigned, so the runner needs no development identity; signed at the export, for
+    // distribution, through the key: its flags once there, and none for the archive.
     const { archive, exported } = xcodebuildArguments(lanes['ios app_store'], build);
+    for (const setting of UNSIGNED) expect(archive, 'the archive unsigned').toContain(setting);
+    // Nothing of the lane's own that would sign it after all.
+    expect(
+      archive.filter((word) => !UNSIGNED.includes(word) && /^(CODE_SIGN|PROVISIONING_PROFILE)/.test(word)),
+    ).toEqual([]);
     for (const flag of SIGNING_FLAGS) {
       expect(
         archive.filter((word) => word === flag),
         `${flag} for the archive`,
-      ).toHaveLength(1);
+      ).toHaveLength(0);
       expect(
         exported.filter((word) => word === flag),
         `${flag} for the export`,
       ).toHaveLength(1);
     }
+    expect(exported.filter((word) => UNSIGNED.includes(word))).toEqual([]);
+    expect(archive.some((word) => /^CURRENT_PROJECT_VERSION=/.test(word))).toBe(true);
+    // Automatic signing at the export, without a profile mapping that would make it manual.
+    const exportOptions = keywords(build).export_options;
+    const signingStyle = exportOptions.elements.find(
+      (/** @type {RubyNode} */ pair) => pair.key.unescaped?.value === 'signingStyle',
+    );
+    expect(stringOf(signingStyle?.value)).toBe('automatic');
+    expect(keywords(build).skip_profile_detection.constructor.name).toBe('TrueNode');
     const [store] = callsOf(lanes['ios app_store'], 'upload_to_app_store');
     expect(keywords(store).submit_for_review.constructor.name).toBe('FalseNode');
     expect(keywords(store).skip_binary_upload.constructor.name).toBe('TrueNode');
@@ -244,14 +270,29 @@ describe('the Gemfile and the Fastfile', () => {
 
   it('read only variables the workflow sets for that lane', () => {
     const given = (/** @type {string} */ lane) => {
-      const step = Object.values(workflow.jobs)
-        .flatMap((/** @type {any} */ job) => job.steps)
-        .find((/** @type {any} */ step) => step.run === `bundle exec fastlane ${lane}`);
-      return new Set([...Object.keys(step.env), ...Object.keys(workflow.env), 'GITHUB_WORKSPACE']);
+      const job = /** @type {any} */ (Object.values(workflow.jobs)).find((/** @type {any} */ job) =>
+        job.steps.some((/** @type {any} */ step) => step.run === `bundle exec fastlane ${lane}`),
+      );
+      const at = job.steps.findIndex((/** @type {any} */ step) => step.run === `bundle exec fastlane ${lane}`);
+      // What an earlier step of the job writes for the later ones: its attempt's build number.
+      const numbered = job.steps
+        .slice(0, at)
+        .some((/** @type {any} */ step) => step.run === 'node scripts/release-check.mjs build-number');
+      return new Set([
+        ...Object.keys(job.steps[at].env),
+        ...Object.keys(workflow.env ?? {}),
+        ...(numbered ? ['BUILD_NUMBER'] : []),
+        'GITHUB_WORKSPACE',
+      ]);
     };
     const helpers = nodesOf(fastfile.program).filter((node) => node.constructor.name === 'DefNode');
+    /** The helpers a block calls, and those they call. @param {RubyNode} node @returns {RubyNode[]} */
+    const called = (node, seen = new Set()) =>
+      helpers
+        .filter((helper) => !seen.has(helper) && callsOf(node, helper.name).length > 0)
+        .flatMap((helper) => (seen.add(helper), [helper, ...called(helper.body, seen)]));
     for (const [lane, block] of Object.entries(lanes)) {
-      const reads = [block, ...helpers]
+      const reads = [block, ...called(block)]
         .flatMap((node) => callsOf(node, 'fetch').concat(callsOf(node, '[]')))
         .filter((call) => call.receiver?.name === 'ENV')
         .map((call) => stringOf(argumentsOf(call)[0]));

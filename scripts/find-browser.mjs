@@ -66,6 +66,33 @@ async function playwrightChromium() {
 }
 
 /**
+ * Why the Chromium at `path`, taken when the run started, cannot be started now, saying who chose it
+ * and what to do; null while it is there. A suite that opens browsers as it goes asks before each,
+ * so a browser taken away meanwhile fails each test that needs it with this, not the run with ENOENT.
+ * @param {string} path
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string | null}
+ */
+export function chromiumGone(path, env = process.env) {
+  if (isExecutable(path)) return null;
+  const problem = existsSync(path) ? 'is not an executable file' : 'does not exist';
+  // scripts/with-chromium.mjs sets it for the command it runs, and says so in CHROMIUM_PATH_SET_BY.
+  if (path === env.CHROMIUM_PATH && env[SET_BY]) {
+    return (
+      `${env[SET_BY]} set CHROMIUM_PATH to ${path} for this run, but it ${problem} now ` +
+      '(taken away or changed since): run the command again to find a Chromium afresh.'
+    );
+  }
+  if (path === env.CHROMIUM_PATH) {
+    return (
+      `CHROMIUM_PATH is set to ${path}, which ${problem}: point it at a Chromium or Chrome ` +
+      'executable, or unset it to have one found.'
+    );
+  }
+  return `${path}, the Chromium found when this run started, ${problem} now (taken away or changed since): run it again to find a Chromium afresh.`;
+}
+
+/**
  * @typedef {{ path: string, how: string }} Candidate
  * @typedef {{ names?: string[], playwright?: () => Promise<string | null> }} Places
  */
@@ -78,15 +105,9 @@ async function playwrightChromium() {
  */
 async function candidates(env, { names = NAMES, playwright = playwrightChromium } = {}) {
   if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return [{ path: env.CHROMIUM_PATH, how: 'from CHROMIUM_PATH' }];
-    const problem = existsSync(env.CHROMIUM_PATH) ? 'is not an executable file' : 'does not exist';
-    // scripts/with-chromium.mjs sets it for the command it runs, and says so in CHROMIUM_PATH_SET_BY.
-    const setBy = env[SET_BY]
-      ? `${env[SET_BY]} set CHROMIUM_PATH to ${env.CHROMIUM_PATH} for this run, but it ${problem} now ` +
-        '(taken away or changed since): run the command again to find a Chromium afresh.'
-      : `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which ${problem}: point it at a Chromium or Chrome ` +
-        'executable, or unset it to have one found.';
-    throw new Error(`${setBy}\n${HOW_TO_GET_ONE}`);
+    const gone = chromiumGone(env.CHROMIUM_PATH, env);
+    if (!gone) return [{ path: env.CHROMIUM_PATH, how: 'from CHROMIUM_PATH' }];
+    throw new Error(`${gone}\n${HOW_TO_GET_ONE}`);
   }
   /** @type {Candidate[]} */
   const found = [];

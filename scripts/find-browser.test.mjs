@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureChromium } from './find-browser.mjs';
+import { chromiumGone, ensureChromium } from './find-browser.mjs';
 
 /** @type {string} */
 let dir;
@@ -110,6 +110,27 @@ describe('ensureChromium', () => {
     await expect(run({ CHROMIUM_PATH: join(dir, 'missing'), ...env })).rejects.toThrow(message);
     expect(download).not.toHaveBeenCalled();
     expect(install).not.toHaveBeenCalled();
+  });
+});
+
+describe('chromiumGone', () => {
+  // A suite asks before each browser it opens: the one its run started with may be taken away meanwhile.
+  it.each([
+    ['set by the user', { CHROMIUM_PATH: 'BROWSER' }, /^CHROMIUM_PATH is set to \S*chromium, which does not exist/],
+    [
+      'set by with-chromium.mjs',
+      { CHROMIUM_PATH: 'BROWSER', CHROMIUM_PATH_SET_BY: 'scripts/with-chromium.mjs (found on PATH)' },
+      /^scripts\/with-chromium\.mjs \(found on PATH\) set CHROMIUM_PATH to \S*chromium for this run, but it does not exist now/,
+    ],
+    ['found by the suite', {}, /^\S*chromium, the Chromium found when this run started, does not exist now/],
+  ])('says nothing while it is there, then that it was taken away, %s', (_, env, message) => {
+    const browser = fakeBrowser(join(dir, 'bin', 'chromium'));
+    const run = Object.fromEntries(
+      Object.entries(env).map(([name, value]) => [name, value.replace('BROWSER', browser)]),
+    );
+    expect(chromiumGone(browser, run)).toBeNull();
+    rmSync(browser);
+    expect(chromiumGone(browser, run)).toMatch(message);
   });
 });
 

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import * as identity from '../src/identity.ts';
@@ -419,13 +420,13 @@ describe('the store id, the hosts and the version', () => {
     expect(phase.body).toMatch(/shellScript = ".*\$CONFIGURATION\\" = Release.*-n \\"\$KORVEL_PLACEHOLDERS\\".*exit 1/);
   });
 
-  it('take the build number from the release: Gradle checks it, the workflow passes the run number to both', () => {
+  it("take the build number from the release: Gradle checks it, the workflow passes each attempt's to both", () => {
     expect(appGradle).toMatch(
       /providers\.gradleProperty\('buildNumber'\)\.orElse\(providers\.environmentVariable\('BUILD_NUMBER'\)\)/,
     );
     expect(appGradle).toContain('2100000000');
     const workflow = read('.github/workflows/phone-apps.yml');
-    expect(workflow).toContain('BUILD_NUMBER: ${{ github.run_number }}');
+    expect(workflow).toContain('node scripts/release-check.mjs build-number');
     expect(workflow).toContain('"-PbuildNumber=$BUILD_NUMBER"');
     expect(workflow).toContain('"CURRENT_PROJECT_VERSION=$BUILD_NUMBER"');
   });
@@ -866,7 +867,7 @@ describe('the shortcuts on the phones', () => {
     `${PLUGIN}/android/src/main/java/io/capawesome/capacitorjs/plugins/appshortcuts/AppShortcutsPlugin.java`,
   );
 
-  it("are the tests' shortcuts in the Capacitor config, each with an icon in both shells", () => {
+  it("are the tests' shortcuts in the Capacitor config, each with an icon in both shells", async () => {
     const shortcuts = /** @type {{ id: string, title: string, androidIcon: string, iosIcon: string }[]} */ (
       config.plugins.AppShortcuts.shortcuts
     );
@@ -878,7 +879,24 @@ describe('the shortcuts on the phones', () => {
       expect(read(`${ANDROID}/res/drawable-anydpi-v26/${androidIcon}.xml`)).toContain(
         `@drawable/${androidIcon}_foreground`,
       );
-      expect(existsSync(new URL(`../${ANDROID}/res/drawable-xxxhdpi/${androidIcon}.png`, import.meta.url))).toBe(true);
+      // Before 8.0 the tile's PNG, 48 dp with the 2 dp margin the platform's shortcut icons keep: clear
+      // outside it, the tile reaching it.
+      const fallback = await sharp(bytes(`${ANDROID}/res/drawable-xxxhdpi/${androidIcon}.png`))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const dp = 4;
+      expect([fallback.info.width, fallback.info.height], androidIcon).toEqual([48 * dp, 48 * dp]);
+      const inked = { top: Infinity, left: Infinity, bottom: -1, right: -1 };
+      for (let y = 0; y < fallback.info.height; y++)
+        for (let x = 0; x < fallback.info.width; x++) {
+          if (fallback.data[(y * fallback.info.width + x) * 4 + 3] === 0) continue;
+          inked.top = Math.min(inked.top, y);
+          inked.left = Math.min(inked.left, x);
+          inked.bottom = Math.max(inked.bottom, y);
+          inked.right = Math.max(inked.right, x);
+        }
+      expect(inked, androidIcon).toEqual({ top: 2 * dp, left: 2 * dp, bottom: 46 * dp - 1, right: 46 * dp - 1 });
       // iOS: not a system symbol's name, so the plugin takes the asset catalogue's template image.
       const set = JSON.parse(read(`ios/App/App/Assets.xcassets/${iosIcon}.imageset/Contents.json`));
       expect(set.properties['template-rendering-intent']).toBe('template');
@@ -903,6 +921,23 @@ describe('the shortcuts on the phones', () => {
     expect(spm).toContain(
       '.product(name: "CapawesomeCapacitorAppShortcuts", package: "CapawesomeCapacitorAppShortcuts")',
     );
+  });
+
+  it('are chosen in the UI test as the sturdiest suites do: the first match, a 1 s press, waits from the budget', () => {
+    const test = read('ios/App/AppUITests/QuickActionsUITests.swift');
+    // More than one element can match a name on SpringBoard (the App Library, a search result).
+    const queries = [...test.matchAll(/springboard\.(?:icons|buttons)\[(?:[^[\]]|\[[^\]]*\])+\](\.\w+)?/g)];
+    expect(queries.length).toBeGreaterThan(0);
+    for (const [query, then] of queries) expect(then, query).toBe('.firstMatch');
+    expect(test).toMatch(/pressSeconds: TimeInterval = 1\.0\b/);
+    expect(test).toMatch(/\.press\(forDuration: Self\.pressSeconds\)/);
+    // Every wait is the start's budget plus the margin, none a figure of its own.
+    expect(test).toMatch(/TimeInterval\(try HomeScreen\.budgetMs\(\)\) \/ 1000 \+ Self\.marginSeconds/);
+    const waits = [...test.matchAll(/(?:waitForExistence\(timeout|wait\(for: [.\w]+, timeout): ([^)]+)\)/g)].map(
+      (m) => m[1],
+    );
+    expect(waits.length).toBeGreaterThan(0);
+    expect(new Set(waits)).toEqual(new Set(['step']));
   });
 
   it("hand a quick action to the plugin from SceneDelegate, by the plugin's own names, cold and warm", () => {
@@ -933,5 +968,36 @@ describe('the shortcuts on the phones', () => {
     ).toMatch(/bridge = bridgeBuilder[^;]*\.create\(\);[\s\S]*this\.onNewIntent\(getIntent\(\)\);/);
     const [activityElement] = elements(manifest, 'activity');
     expect(found(activityElement, /launchMode="([^"]+)"/)[1]).toBe('singleTask');
+  });
+
+  it('hand a choice over once on Android: onCreate and onNewIntent go through ShortcutChoice', () => {
+    const extra = found(pluginJava, /INTENT_EXTRA_ITEM_NAME = "([^"]+)"/)[1];
+    expect(java('ShortcutChoice')).toContain(`EXTRA = "${extra}"`);
+    // Pure Java, for the JVM test (scripts/android-unit.test.mjs).
+    expect(java('ShortcutChoice')).not.toMatch(/^import /m);
+    const activity = java('MainActivity');
+    // Around BridgeActivity's onCreate (the hand-over), told whether the activity is restored; before its onNewIntent.
+    expect(activity).toMatch(
+      /ShortcutChoice\.Carrier intent = carrier\(getIntent\(\)\);\s*ShortcutChoice\.beforeCreate\(intent, savedInstanceState != null\);\s*super\.onCreate\(savedInstanceState\);\s*ShortcutChoice\.afterCreate\(intent\);/,
+    );
+    expect(activity.match(/super\.onCreate\(/g)).toHaveLength(1);
+    expect(activity).toMatch(
+      /void onNewIntent\(Intent intent\) \{\s*ShortcutChoice\.beforeNewIntent\(carrier\(intent\)\);\s*super\.onNewIntent\(intent\);/,
+    );
+    expect(activity).toMatch(/intent\.getFlags\(\) & Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0/);
+    expect(activity).toMatch(/public void removeExtra\(String name\) \{\s*intent\.removeExtra\(name\);/);
+    // The fontScale change recreates the activity: what ShortcutsTest puts it through.
+    expect(found(elements(manifest, 'activity')[0], /configChanges="([^"]+)"/)[1].split('|')).not.toContain(
+      'fontScale',
+    );
+  });
+
+  it("log an Android icon name that is no drawable, where the plugin's own failure is silent", () => {
+    // A name it cannot resolve is read as a picture's data; what that throws empties the whole list, unsaid.
+    expect(pluginJava).toMatch(/config\.setShortcuts\([\s\S]*?\} catch \(Exception e\) \{\s*return config;/);
+    const activity = java('MainActivity');
+    expect(activity).toContain('getPluginConfiguration("AppShortcuts")');
+    expect(activity).toMatch(/getIdentifier\(icon, "drawable", getPackageName\(\)\) != 0\) continue;/);
+    expect(activity).toMatch(/Log\.e\(TAG, "Shortcut icon '" \+ icon \+ "' is no drawable/);
   });
 });

@@ -17,7 +17,7 @@ const read = (path) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf
 /** @typedef {{ name: string, if?: string, needs?: string | string[], environment?: string | { name: string }, env?: Record<string, string>, steps: Step[] }} Job */
 
 const text = read('.github/workflows/phone-apps.yml');
-/** @type {{ on: Record<string, unknown>, env: Record<string, string>, jobs: Record<string, Job> }} */
+/** @type {{ on: Record<string, unknown>, env?: Record<string, string>, jobs: Record<string, Job> }} */
 const workflow = parse(text);
 const { jobs } = workflow;
 const TAG_ONLY = "startsWith(github.ref, 'refs/tags/v')";
@@ -49,7 +49,7 @@ describe('the phone workflow', () => {
       if (!withSecrets.includes(id)) expect(environmentOf(job), id).toBeUndefined();
     // Nothing at the workflow's level hands a secret to every job, and no trigger runs a fork's
     // change with the repository's rights.
-    expect(JSON.stringify(workflow.env)).not.toContain('secrets.');
+    expect(JSON.stringify(workflow.env ?? {})).not.toContain('secrets.');
     expect(Object.keys(workflow.on)).not.toContain('pull_request_target');
     expect(parse(read('.github/workflows/ci.yml')).jobs.test.environment).toBeUndefined();
     expect(JSON.stringify(parse(read('.github/workflows/ci.yml')))).not.toContain('secrets.');
@@ -73,13 +73,13 @@ describe('the phone workflow', () => {
     // On a tag, the bundle for Play: refusing placeholders, with the run's build number, kept for the store job.
     const [forPlay] = stepsOf(release, /^The bundle for Google Play/);
     expect(forPlay.if).toBe(TAG_ONLY);
-    expect(forPlay.run).toMatch(/gradlew [^\n]*bundleRelease "-PbuildNumber=\$BUILD_NUMBER"$/);
+    expect(forPlay.run).toMatch(/gradlew [^\n]*bundleRelease "-PbuildNumber=\$BUILD_NUMBER"$/m);
     expect(forPlay.run).not.toContain('allowPlaceholderIds');
     const kept = release.steps
       .slice(release.steps.indexOf(forPlay))
       .find((step) => step.with?.name === 'android-bundle');
     expect(kept?.if).toBe(TAG_ONLY);
-    expect(kept?.with?.path).toBe('android/app/build/outputs/bundle/release/app-release.aab');
+    expect(kept?.with?.path).toContain('android/app/build/outputs/bundle/release/app-release.aab');
     const store = jobs['android-store'];
     const fetched = store.steps.find((step) => step.with?.name === 'android-bundle');
     expect(fetched?.uses).toMatch(/^actions\/download-artifact@/);
@@ -346,6 +346,48 @@ describe('the phone workflow', () => {
       expect(JSON.stringify(from[0][1])).not.toContain('secrets.');
     }
     expect(stepsOf(jobs['ios-store'], /npm run cap|npm run build/)).toEqual([]);
+  });
+
+  it("numbers each attempt's builds anew, and keeps what the store jobs take past the approval's longest wait", () => {
+    // Every job that builds with a number, or archives (the iOS store job), gets its attempt's first.
+    const numbering = 'node scripts/release-check.mjs build-number';
+    const using = Object.entries(jobs).filter(([, job]) =>
+      job.steps.some((step) => /\$BUILD_NUMBER\b/.test(step.run ?? '') || /fastlane ios/.test(step.run ?? '')),
+    );
+    expect(using.map(([id]) => id).sort()).toEqual(['android-debug', 'android-release', 'ios', 'ios-store']);
+    for (const [id, job] of using) {
+      const at = job.steps.findIndex((step) => step.run === numbering);
+      expect(at, `${id} numbers its attempt`).toBeGreaterThan(0);
+      expect(job.steps[at - 1]?.uses, `${id}: after the checkout`).toMatch(/^actions\/checkout@/);
+      const first = job.steps.findIndex((step) => /\$BUILD_NUMBER\b|fastlane ios/.test(step.run ?? ''));
+      expect(first, id).toBeGreaterThan(at);
+    }
+    // The run number alone, which a re-run keeps, numbers nothing.
+    expect(text).not.toContain('github.run_number');
+    // The bundle carries its number; the Play job, re-run alone, refuses an earlier attempt's before signing it.
+    const [forPlay] = stepsOf(jobs['android-release'], /^The bundle for Google Play/);
+    expect(forPlay.run).toContain(
+      'printf \'%s\\n\' "$BUILD_NUMBER" > app/build/outputs/bundle/release/build-number.txt',
+    );
+    const kept = jobs['android-release'].steps.find((step) => step.with?.name === 'android-bundle');
+    expect(String(kept?.with?.path).split('\n')).toContain('android/app/build/outputs/bundle/release/build-number.txt');
+    const store = jobs['android-store'];
+    const fetched = store.steps.findIndex((step) => step.with?.name === 'android-bundle');
+    const checked = store.steps.findIndex((step) => step.run === `${numbering} bundle/build-number.txt`);
+    expect(checked).toBe(fetched + 1);
+    expect(store.steps[checked]?.if).toBe(store.steps[fetched]?.if);
+    expect(stepsOf(store, /^Sign the bundle/).map((step) => store.steps.indexOf(step))[0]).toBeGreaterThan(checked);
+    // A job waits for the release environment's approval 30 days at most: what it downloads outlives that.
+    for (const id of STORE_JOBS)
+      for (const handed of jobs[id].steps.filter((step) => /^actions\/download-artifact@/.test(step.uses ?? ''))) {
+        const made = Object.values(jobs)
+          .flatMap((job) => job.steps)
+          .filter(
+            (step) => /^actions\/upload-artifact@/.test(step.uses ?? '') && step.with?.name === handed.with?.name,
+          );
+        expect(made, `${id} gets ${handed.with?.name}`).toHaveLength(1);
+        expect(Number(made[0]?.with?.['retention-days']), String(handed.with?.name)).toBeGreaterThan(30);
+      }
   });
 
   it('writes the Gemfile.lock for both runners without a secret, while none is committed, and says how to commit it', () => {

@@ -14,6 +14,10 @@
 //       whether a Gemfile.lock naming both store runners' platforms is committed (`lock=true` or
 //       `false` to GITHUB_OUTPUT); while none is, say in the run's summary what to commit and how.
 //       With --written (after `bundle lock` wrote one on the runner), check it and say how to commit it.
+//   node scripts/release-check.mjs build-number [<file>]
+//       write this attempt's build number (buildNumber below, from GITHUB_RUN_NUMBER and
+//       GITHUB_RUN_ATTEMPT) to GITHUB_ENV as BUILD_NUMBER; with a file (the number a bundle was built
+//       with), exit 1 unless it is this attempt's.
 import { appendFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,6 +223,34 @@ const PURPOSE = {
   app_store: 'the App Store upload',
 };
 
+/**
+ * How many attempts of one run the build numbers leave room for. GitHub runs a workflow run at most
+ * 50 times in all (its first attempt and 49 re-runs), so each attempt's number stays below the next
+ * run's first.
+ */
+export const ATTEMPTS_PER_RUN = 100;
+/** The largest build number Google Play takes as a versionCode (and build.gradle accepts). */
+export const LARGEST_BUILD_NUMBER = 2_100_000_000;
+
+/**
+ * The build number of a run's attempt: run_number × 100 + run_attempt. A re-run keeps the run's
+ * number but not its attempt, so each upload gets a number the stores have not seen, and every
+ * attempt's is above every earlier run's (whose numbers were the run number alone, before this).
+ * @param {string | undefined} runNumber @param {string | undefined} runAttempt
+ */
+export function buildNumber(runNumber, runAttempt) {
+  const whole = (/** @type {string | undefined} */ text) => (/^[1-9][0-9]{0,9}$/.test(text ?? '') ? Number(text) : NaN);
+  const run = whole(runNumber);
+  const attempt = whole(runAttempt);
+  if (!Number.isSafeInteger(run)) throw new Error(`the run number must be a whole number from 1, not '${runNumber}'`);
+  if (!(attempt < ATTEMPTS_PER_RUN))
+    throw new Error(`the run's attempt must be a whole number from 1 to ${ATTEMPTS_PER_RUN - 1}, not '${runAttempt}'`);
+  const number = run * ATTEMPTS_PER_RUN + attempt;
+  if (number > LARGEST_BUILD_NUMBER)
+    throw new Error(`build number ${number} is above the stores' ${LARGEST_BUILD_NUMBER}`);
+  return number;
+}
+
 if (isMain(import.meta.url)) {
   const [command, ...groups] = process.argv.slice(2);
   if (command === 'listing') {
@@ -264,8 +296,26 @@ if (isMain(import.meta.url)) {
         summary(`- ${line}`);
       }
     }
+  } else if (command === 'build-number') {
+    const number = buildNumber(process.env.GITHUB_RUN_NUMBER, process.env.GITHUB_RUN_ATTEMPT);
+    const [file] = groups;
+    if (file) {
+      const built = readFileSync(file, 'utf8').trim();
+      if (built !== String(number)) {
+        console.error(
+          `::error title=Build number::The bundle was built by an earlier attempt of this run, as build ${built}, which Google Play may have already; this attempt's is ${number}. Re-run all jobs, so that the bundle is built again with this attempt's number (docs/phone-apps.md).`,
+        );
+        process.exit(1);
+      }
+      console.log(`The bundle is this attempt's: build ${number}.`);
+    } else {
+      if (process.env.GITHUB_ENV) appendFileSync(process.env.GITHUB_ENV, `BUILD_NUMBER=${number}\n`);
+      console.log(
+        `Build number ${number}: run ${process.env.GITHUB_RUN_NUMBER}, attempt ${process.env.GITHUB_RUN_ATTEMPT}.`,
+      );
+    }
   } else {
-    console.error('Usage: release-check.mjs listing | secrets <group>... | lock [--written]');
+    console.error('Usage: release-check.mjs listing | secrets <group>... | lock [--written] | build-number [<file>]');
     process.exit(2);
   }
 }

@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as identity from '../src/identity.ts';
 import { nativeIdentityFiles, placeholders } from './native-identity.mjs';
-import { commitLock, listingProblems, LOCK_COMMAND, lockProblems, secretProblems } from './release-check.mjs';
+import {
+  ATTEMPTS_PER_RUN,
+  buildNumber,
+  commitLock,
+  listingProblems,
+  LOCK_COMMAND,
+  lockProblems,
+  secretProblems,
+} from './release-check.mjs';
 
 const SCRIPT = fileURLToPath(new URL('release-check.mjs', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -266,5 +274,58 @@ describe('the Gemfile.lock check', () => {
     expect(how).toContain('git add Gemfile.lock');
     expect(how).toContain(LOCK_COMMAND);
     expect(LOCK_COMMAND).toBe('bundle lock --add-platform x86_64-linux arm64-darwin');
+  });
+});
+
+describe("each attempt's build number", () => {
+  it('is run × 100 + attempt: above every earlier attempt and run, and above the run numbers used before', () => {
+    expect(buildNumber('1', '1')).toBe(101);
+    expect(buildNumber('57', '3')).toBe(5703);
+    // Every attempt a run may have, below the next run's first.
+    for (const run of [1, 9, 57, 1234])
+      for (let attempt = 1; attempt < ATTEMPTS_PER_RUN; attempt++) {
+        expect(buildNumber(String(run), String(attempt))).toBeLessThan(buildNumber(String(run + 1), '1'));
+        if (attempt > 1)
+          expect(buildNumber(String(run), String(attempt))).toBeGreaterThan(
+            buildNumber(String(run), String(attempt - 1)),
+          );
+      }
+    // The first run under this rule is above what an upload numbered by the run alone could have had.
+    expect(buildNumber('58', '1')).toBeGreaterThan(58);
+    expect(buildNumber('20999999', '99')).toBe(2_099_999_999);
+  });
+
+  it.each([
+    ['no run number', undefined, '1'],
+    ['run 0', '0', '1'],
+    ['a run number with a sign', '+5', '1'],
+    ['attempt 0', '5', '0'],
+    ['a 100th attempt, which would reach the next run', '5', '100'],
+    ['an attempt that is not a number', '5', 'two'],
+    ["a number past Play's largest", '21000000', '1'],
+  ])('refuses %s', (_, run, attempt) => {
+    expect(() => buildNumber(run, attempt)).toThrow();
+  });
+
+  it("is written for the job's later steps, and a bundle of an earlier attempt is refused", () => {
+    const dir = repository({ 'env.txt': '', 'this.txt': '5703\n', 'earlier.txt': '5701\n' });
+    const run = (/** @type {string[]} */ args) =>
+      spawnSync(process.execPath, [SCRIPT, 'build-number', ...args], {
+        encoding: 'utf8',
+        env: {
+          PATH: process.env.PATH,
+          GITHUB_RUN_NUMBER: '57',
+          GITHUB_RUN_ATTEMPT: '3',
+          GITHUB_ENV: join(dir, 'env.txt'),
+        },
+      });
+    expect(run([]).status).toBe(0);
+    expect(readFileSync(join(dir, 'env.txt'), 'utf8')).toBe('BUILD_NUMBER=5703\n');
+    expect(run([join(dir, 'this.txt')]).status).toBe(0);
+    const earlier = run([join(dir, 'earlier.txt')]);
+    expect(earlier.status).toBe(1);
+    expect(earlier.stderr).toMatch(
+      /^::error title=Build number::.*build 5701.*this attempt's is 5703\. Re-run all jobs/m,
+    );
   });
 });

@@ -97,6 +97,25 @@ const offTheTile =
     );
   };
 
+/**
+ * The picture, whole, inside a `canvas` square less `margin` on every side.
+ * @param {number} canvas @param {number} margin
+ * @returns {(svg: string) => string}
+ */
+const withMargin = (canvas, margin) => (svg) => {
+  const [, width, height] = /<svg[^>]*viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg) ?? [];
+  if (!width || !height) throw new Error('no viewBox="0 0 w h" on the picture');
+  const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const scale = (canvas - 2 * margin) / Math.max(Number(width), Number(height));
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" viewBox="0 0 ${canvas} ${canvas}">` +
+    `<g transform="translate(${margin} ${margin}) scale(${scale})">${inner}</g></svg>`
+  );
+};
+
+/** The margin of Android 7.1's shortcut icon inside its 48 dp, in dp. */
+const SHORTCUT_FALLBACK_MARGIN_DP = 2;
+
 /** The colour of a tile picture's rounded square. @param {string} svg */
 export function tileColour(svg) {
   const colour = /<rect id="tile"[^>]*fill="(#[0-9a-f]{6})"/i.exec(svg)?.[1];
@@ -119,8 +138,14 @@ const SHORTCUT_ICONS = TILE_ART.flatMap(({ id: name, art }) => [
     size: 108 * dp,
     edit: offTheTile(108, 0.8),
   })),
-  // Android 7.1, where shortcuts began: the tile itself, 48 dp, scaled down for lower densities.
-  { src: art, out: `${ANDROID_RES}/drawable-xxxhdpi/${androidShortcutIcon(name)}.png`, size: 48 * 4 },
+  // Android 7.1, where shortcuts began: the tile itself, 44 dp inside the 48 dp with the 2 dp margin
+  // the platform's own shortcut icons keep; scaled down for lower densities.
+  {
+    src: art,
+    out: `${ANDROID_RES}/drawable-xxxhdpi/${androidShortcutIcon(name)}.png`,
+    size: 48 * 4,
+    edit: withMargin(48, SHORTCUT_FALLBACK_MARGIN_DP),
+  },
   // iOS: a template image, 35 pt square at 1x to 3x; iOS draws its shape in the menu's own colour.
   ...[1, 2, 3].map((x) => ({
     src: art,

@@ -120,7 +120,7 @@ async function notFound(res, folder, method) {
  * @param {string} folder
  * @returns {Promise<string>}
  */
-async function builtBase(folder) {
+export async function builtBase(folder) {
   try {
     return JSON.parse(await readFile(join(folder, 'manifest.webmanifest'), 'utf8')).scope ?? '/';
   } catch {
@@ -133,7 +133,7 @@ async function builtBase(folder) {
  * @param {number} from
  * @returns {Promise<number>}
  */
-async function nextFreePort(from) {
+export async function nextFreePort(from) {
   for (let port = from; port <= 65535; port++) {
     const probe = createServer();
     const free = await new Promise((done) => {

@@ -26,9 +26,8 @@ export type CatalogueEntry = (typeof CATALOGUE)[number];
 export type ServiceId = CatalogueEntry['id'];
 
 /**
- * The services a long press on the app's icon lists, in that order: the first four tiles until
- * the office says which it wants. Android shows at most four or five, iOS four; a fifth would
- * only be cut off on some phones.
+ * The services a long press on the app's icon lists, in that order, as the office chooses them.
+ * Android shows at most four or five, iOS four; a fifth would only be cut off on some phones.
  */
 export const SHORTCUTS: readonly ServiceId[] = ['cedar', 'maple', 'birch', 'alder'];
 

@@ -8,6 +8,13 @@ export const DESCRIPTION = "The revenue office's online services";
 export const LOCALE = 'en-US';
 
 /**
+ * What the home screen says beside the tile of a shortcut's service that the browser would not open
+ * by itself (it opens a window only for a tap), until the next tap. The screen reader reads it with the tile.
+ */
+export const refusedShortcutText = (caption: string): string =>
+  `${caption} did not open by itself: the browser waits for your tap. Tap ${caption} to open it.`;
+
+/**
  * The store id of the phone apps. It can never change after the first upload,
  * so it stays a placeholder under the reserved .example domain until the
  * office has chosen it.

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COLOURS } from '../e2e/expected.mjs';
+import { COLOURS, SHORTCUTS } from '../e2e/expected.mjs';
 import { FADE_IN, MyApp, SLIDE_UP, SPLASH_WAIT_MS } from './main';
 import { fakeAnimations } from './test/fake-animations';
 
@@ -15,6 +15,7 @@ const plugins = vi.hoisted(() => ({
   setNavigationBarColor: vi.fn<(color: string) => Promise<void>>(),
   setInsetBackground: vi.fn<(color: string) => Promise<void>>(),
   setBarStyle: vi.fn<(bar: string, style: string) => Promise<void>>(),
+  openUrl: vi.fn<(url: string) => Promise<{ completed: boolean }>>(),
 }));
 vi.mock('./platform/native', () => ({ isNativePlatform: () => true }));
 vi.mock('./platform/capacitor', () => plugins);
@@ -61,6 +62,20 @@ describe('MyApp in the Android shell', () => {
     expect(bars()).toEqual([COLOURS.blue, 'DARK', COLOURS.blue, 'DARK', COLOURS.blue]);
     // The theme colour is the browser's; the shell has none.
     expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
+  });
+});
+
+describe('a shortcut whose address no app took, in the shell', () => {
+  it("gives its tile the focus, without the browser's word of why, which is not the reason here", async () => {
+    vi.resetModules();
+    const app = await import('./main');
+    plugins.openUrl.mockResolvedValue({ completed: false });
+    const screen = render(<app.MyApp />);
+    const outcome = app._openShortcut(SHORTCUTS[0]!.id).then(() => 'opened', String);
+    await vi.advanceTimersByTimeAsync(FADE_IN.duration + SPLASH_WAIT_MS + SLIDE_UP.duration + 500);
+    expect(await outcome).toBe(`Could not launch ${SHORTCUTS[0]!.url}`);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: SHORTCUTS[0]!.label }));
+    expect(document.querySelector('.home__hint, .tombol__tap--marked')).toBeNull();
   });
 });
 

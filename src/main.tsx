@@ -15,8 +15,18 @@ import {
 import { setSystemBarColours, type SystemBarColours } from './platform/system-bars';
 import { followTextSize } from './platform/text-size';
 import { lato, latoReady } from './platform/typeface';
-import { CATALOGUE, serviceById, type CatalogueEntry } from './catalogue';
-import { LOCALE, MAIN_SITE, PRIMARY_BLUE, SECOND_SITE, SERVICE_SITE, TITLE, WHITE } from './identity';
+import { CATALOGUE, serviceById, type CatalogueEntry, type ServiceId } from './catalogue';
+import {
+  LOCALE,
+  MAIN_SITE,
+  PRIMARY_BLUE,
+  refusedShortcutText,
+  SECOND_SITE,
+  SERVICE_SITE,
+  TITLE,
+  WHITE,
+} from './identity';
+import { isNativePlatform } from './platform/native';
 import { TombolDash, _launchUrl } from './tombol';
 import 'virtual:identity.css';
 import './styles/tokens.css';
@@ -55,7 +65,7 @@ export const SLIDE_UP: Effect = {
 export function main(): void {
   // First: a shortcut's service opens now, while the splash plays as on any start.
   // Not awaited, as a tap's launch: a failure is left to the handler for uncaught errors.
-  followShortcuts((id) => void openShortcut(id));
+  followShortcuts((id) => void _openShortcut(id));
   installBackButton();
   // Asked for now, so the phone's answer is in long before the home screen needs it.
   void followTextSize();
@@ -74,10 +84,13 @@ const homeShown = new Promise<void>((resolve) => (homeIsShown = resolve));
 
 /**
  * The service whose shortcut could not open it (a browser refuses a window that no tap asked for,
- * as on an installed web app's cold start): its tile takes the focus in place of the heading, so
- * one tap or Enter is all it takes, and a screen reader names it.
+ * as on an installed web app's cold start): once the home screen is on, its tile takes the focus in
+ * place of the heading, so one tap or Enter is all it takes, and in a browser it is marked with a
+ * word of why until the next tap.
  */
 let refusedShortcut: CatalogueEntry | null = null;
+/** The home screen once it is on screen, for a refusal that comes after that. */
+let shownHome: MyHomePage | null = null;
 
 /**
  * What opens the service of a shortcut the user chose, as a tap on its tile does: the same
@@ -108,8 +121,15 @@ export function shortcutOpener(
 
 const openShortcut = shortcutOpener(homeShown, (service) => {
   refusedShortcut = service;
-  focusTile(service);
+  shownHome?.refused(service);
 });
+
+/** What main() opens a shortcut's service with (exported for the tests): a new choice ends an earlier one's word. */
+export function _openShortcut(id: string): Promise<void> {
+  refusedShortcut = null;
+  shownHome?.endHint();
+  return openShortcut(id);
+}
 
 /** Focuses a service's tile when the home screen is on screen (not while it is still being built). */
 function focusTile(service: CatalogueEntry): boolean {
@@ -170,19 +190,24 @@ function SplashContent() {
 
 /**
  * The home screen's state. In Preact a stateful component and its state object
- * are one class instance, so this is the type of `MyHomePage`'s state: it holds
- * nothing, and only hosts the view.
+ * are one class instance, so this is the type of `MyHomePage`'s state: the
+ * service whose tile is marked, while its shortcut's hint shows; else nothing.
  */
-export type _MyHomePageState = Record<string, never>;
+export interface _MyHomePageState {
+  readonly hinted?: ServiceId;
+}
 
 /** The id of the home screen's heading, which names its landmark. */
 const HOME_HEADING = 'home-title';
+/** The id of the word beside a shortcut's tile that could not open by itself. */
+const SHORTCUT_HINT = 'shortcut-hint';
 
 /** The home screen: the logo and the catalogue's tiles, two to a row, over the background. */
 export class MyHomePage extends Component<object, _MyHomePageState> {
   static override contextType = RouteShownContext;
   declare context: RouteShown;
   private stopWaiting: (() => void) | null = null;
+  private stopHint: (() => void) | null = null;
   private readonly heading = createRef<HTMLHeadingElement>();
 
   // The splash builds this screen ahead of its hand-over: the bars turn blue
@@ -191,8 +216,46 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
     this.stopWaiting = this.context.whenShown(() => {
       homeIsShown();
       setSystemBarColours(HOME_BARS);
+      shownHome = this;
       this.announce();
+      if (refusedShortcut) this.hint(refusedShortcut);
     });
+  }
+
+  /** A shortcut's service that could not open while the home screen is on: its tile, as at the start. */
+  refused(service: CatalogueEntry) {
+    focusTile(service);
+    this.hint(service);
+  }
+
+  /**
+   * Marks the tile and says why, in a browser (its refusal is the browser's rule for windows; in the
+   * phone apps a failure means no app took the address, and the focus alone stays). Gone with the
+   * next tap anywhere, a click (Enter or a screen reader's activation) or a move of the focus by key.
+   */
+  private hint(service: CatalogueEntry) {
+    if (isNativePlatform()) return;
+    this.endHint();
+    this.setState({ hinted: service.id });
+    const options = { capture: true } as const;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab' || event.key === 'Escape') stop();
+    };
+    const stop = () => {
+      removeEventListener('pointerdown', stop, options);
+      removeEventListener('click', stop, options);
+      removeEventListener('keydown', onKey, options);
+      this.stopHint = null;
+      this.setState({ hinted: undefined });
+    };
+    addEventListener('pointerdown', stop, options);
+    addEventListener('click', stop, options);
+    addEventListener('keydown', onKey, options);
+    this.stopHint = stop;
+  }
+
+  endHint() {
+    this.stopHint?.();
   }
 
   /**
@@ -213,9 +276,12 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
 
   override componentWillUnmount() {
     this.stopWaiting?.();
+    this.stopHint?.();
+    if (shownHome === this) shownHome = null;
   }
 
   override render() {
+    const { hinted } = this.state;
     return (
       <main class="home" aria-labelledby={HOME_HEADING}>
         <div class="home__safe">
@@ -234,11 +300,25 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
               {rows(CATALOGUE).map((row) => (
                 <Staged key={row[0].label}>
                   <div class="home__row" role="none">
-                    {row.map((entry) => (
-                      <div key={entry.label} class="home__tile" role="listitem">
-                        <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
-                      </div>
-                    ))}
+                    {row.map((entry) =>
+                      entry.id === hinted ? (
+                        <div key={entry.label} class="home__tile home__tile--hinted" role="listitem">
+                          <TombolDash
+                            url={entry.url}
+                            label={entry.label}
+                            iconFile={entry.iconFile}
+                            hintId={SHORTCUT_HINT}
+                          />
+                          <p class="home__hint" id={SHORTCUT_HINT}>
+                            {refusedShortcutText(entry.label)}
+                          </p>
+                        </div>
+                      ) : (
+                        <div key={entry.label} class="home__tile" role="listitem">
+                          <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
+                        </div>
+                      ),
+                    )}
                   </div>
                 </Staged>
               ))}

@@ -10,6 +10,12 @@ export interface TombolDashProps {
   readonly label: string;
   /** The icon's file name inside assets/, such as "birch.png". */
   readonly iconFile: string;
+  /**
+   * The id of a text that says why this tile is the one to tap (a shortcut's service the browser
+   * would not open by itself): while given, the tile is ringed whatever has the focus, and the
+   * text describes it.
+   */
+  readonly hintId?: string;
 }
 
 /**
@@ -26,14 +32,20 @@ export async function _launchUrl(url: string): Promise<void> {
 }
 
 /** A service's tile: its icon with the caption under it; a tap on either opens the service. */
-export function TombolDash({ url, label, iconFile }: TombolDashProps) {
+export function TombolDash({ url, label, iconFile, hintId }: TombolDashProps) {
   const tap = useTap(() => {
     // Not awaited: a failure is left to the runtime's handler for uncaught errors, which logs it.
     void _launchUrl(url);
   });
   return (
     <div class="tombol">
-      <button type="button" class="tombol__tap" {...tap} onContextMenu={preventDefault}>
+      <button
+        type="button"
+        class={hintId ? 'tombol__tap tombol__tap--marked' : 'tombol__tap'}
+        aria-describedby={hintId}
+        {...tap}
+        onContextMenu={preventDefault}
+      >
         <img
           class="tombol__icon"
           src={assetUrl(`assets/${iconFile}`)}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
-import { CHROMIUM_ARGS } from '../../scripts/find-browser.mjs';
+import { CHROMIUM_ARGS, chromiumGone } from '../../scripts/find-browser.mjs';
 
 /** The Debian packages: the screen reader and its Python bindings, the buses, the display and the keys. */
 export const PACKAGES = [
@@ -183,6 +183,9 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
     return {
       speech,
       async open(url) {
+        // The path was fixed when the run started; a browser taken away since fails this window saying so.
+        const gone = chromiumGone(chromium);
+        if (gone) throw new Error(gone);
         const profile = join(home, `chromium-${++windows}`);
         const args = [
           ...CHROMIUM_ARGS,
@@ -191,6 +194,10 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
           '--force-renderer-accessibility',
           // Without it, the warning about --no-sandbox would take a Tab stop.
           '--test-type',
+          // Chrome for Testing (Playwright's download) shows a bar saying it is only for automated testing,
+          // which Orca reads and Tab reaches after the last tile. Its own switch hides such bars (the
+          // buttonless ones); Chromium and Chrome ignore it in a window, and have no such bar.
+          '--disable-infobars',
           '--no-default-browser-check',
           '--password-store=basic',
           '--lang=en-US',
@@ -207,13 +214,15 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
           stdio: 'ignore',
           detached: true,
         });
+        // Gone between the look above and the start: this test fails with why, not the run with an uncaught error.
+        const notStarted = new Promise<never>((_, fail) =>
+          browser.once('error', (error) => fail(new Error(`${chromium} did not start: ${error.message}`))),
+        );
+        if (!browser.pid) await notStarted;
         children.push(browser);
-        const id = await xdotool(binaries.xdotool, env, [
-          'search',
-          '--sync',
-          '--onlyvisible',
-          '--pid',
-          `${browser.pid}`,
+        const id = await Promise.race([
+          xdotool(binaries.xdotool, env, ['search', '--sync', '--onlyvisible', '--pid', `${browser.pid}`]),
+          notStarted,
         ]);
         const window = id.split('\n')[0]!;
         // No window manager here: the focus is set, not asked for (windowactivate needs one).

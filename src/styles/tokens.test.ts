@@ -11,7 +11,7 @@ const stylesheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .concat(identityCss());
 const css = stylesheets.join('\n').replace(/\/\*[\s\S]*?\*\//g, '');
 
-const defined = new Set([...css.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
+const defined = new Set([...css.matchAll(/(?<![\w-])(--[\w-]+)\s*:/g)].map((m) => m[1]));
 const uses = [...css.matchAll(/var\(\s*(--[\w-]+)\s*(,)?/g)].map((m) => ({ name: m[1], fallback: !!m[2] }));
 
 describe('the custom properties of the stylesheets', () => {

@@ -10,6 +10,7 @@ import static org.hamcrest.Matchers.allOf;
 import static org.hamcrest.Matchers.not;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
 import android.app.Activity;
@@ -19,11 +20,16 @@ import android.content.Intent;
 import android.content.pm.ShortcutInfo;
 import android.content.pm.ShortcutManager;
 import android.net.Uri;
+import android.os.ParcelFileDescriptor;
 import android.os.SystemClock;
 import androidx.test.core.app.ActivityScenario;
 import androidx.test.espresso.intent.Intents;
 import androidx.test.ext.junit.runners.AndroidJUnit4;
 import androidx.test.platform.app.InstrumentationRegistry;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Comparator;
 import java.util.List;
@@ -109,6 +115,65 @@ public class ShortcutsTest {
         }
     }
 
+    /**
+     * What the phone does to the activity afterwards opens nothing again: a recreate, a change of the
+     * font size and back (which recreates it: fontScale is not among the manifest's configChanges),
+     * and a start from the recent-apps list once the activity has gone. A second shortcut chosen
+     * while the app runs opens its own service once. A process the system ends and restores cannot
+     * be made from inside it: ShortcutChoiceTest (JVM) plays that life.
+     */
+    @Test
+    public void aColdStartsChoiceOpensOnceWhateverThePhoneDoesNext() throws Exception {
+        String address = Expected.SHORTCUT_ADDRESSES.get(0);
+        String secondAddress = Expected.SHORTCUT_ADDRESSES.get(1);
+        Intent first = launcherIntent(shortcut(0));
+        Intent second = launcherIntent(shortcut(1));
+        try (ActivityScenario<MainActivity> app = ActivityScenario.launch(first)) {
+            assertViewedOnce(address);
+            waitForHome(app);
+
+            MainActivity before = current(app);
+            app.recreate();
+            waitForNewActivity(app, before);
+            waitForHome(app);
+            assertStillViewedOnce(address, "after a recreate");
+
+            String fontScale = shell("settings get system font_scale").trim();
+            String larger = "1.3".equals(fontScale) ? "1.15" : "1.3";
+            try {
+                before = current(app);
+                shell("settings put system font_scale " + larger);
+                waitForNewActivity(app, before);
+                waitForHome(app);
+            } finally {
+                before = current(app);
+                shell(fontScale.isEmpty() || "null".equals(fontScale) ? "settings delete system font_scale"
+                    : "settings put system font_scale " + fontScale);
+            }
+            waitForNewActivity(app, before);
+            waitForHome(app);
+            assertStillViewedOnce(address, "after the font size was changed and put back");
+
+            context.startActivity(second);
+            assertViewedOnce(secondAddress);
+            assertStillViewedOnce(address, "after a second shortcut");
+        }
+        // Back from the recent-apps list once the activity has gone: the system starts the task's
+        // first intent again, the shortcut's extra in it, marked as from history.
+        Intent fromRecents = new Intent(first).addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY);
+        try (ActivityScenario<MainActivity> app = ActivityScenario.launch(fromRecents)) {
+            app.onActivity(activity ->
+                assertTrue(
+                    "the start is marked as from history, as the system's is",
+                    (activity.getIntent().getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
+                )
+            );
+            waitForHome(app);
+            assertStillViewedOnce(address, "after a start from the recent-apps list");
+            assertStillViewedOnce(secondAddress, "after a start from the recent-apps list");
+        }
+    }
+
     @Test
     public void theFirstOpensItsServiceOnceWithTheAppRunning() throws Exception {
         Intent first = launcherIntent(firstShortcut());
@@ -151,10 +216,15 @@ public class ShortcutsTest {
 
     /** The first listed shortcut, set by a start of the app. */
     private ShortcutInfo firstShortcut() {
+        return shortcut(0);
+    }
+
+    /** The listed shortcut at `index`, set by a start of the app. */
+    private ShortcutInfo shortcut(int index) {
         try (ActivityScenario<MainActivity> ignored = ActivityScenario.launch(MainActivity.class)) {
-            ShortcutInfo first = shortcuts().get(0);
-            assertEquals(Expected.SHORTCUT_IDS.get(0), first.getId());
-            return first;
+            ShortcutInfo shortcut = shortcuts().get(index);
+            assertEquals(Expected.SHORTCUT_IDS.get(index), shortcut.getId());
+            return shortcut;
         }
     }
 
@@ -180,6 +250,46 @@ public class ShortcutsTest {
                 if (SystemClock.uptimeMillis() > deadline) throw notYet;
                 SystemClock.sleep(100);
             }
+        }
+    }
+
+    /**
+     * Still one request to view the address, once the page has had the time a repeat would take:
+     * the plugin hands a kept choice over as the page's listener comes, long before its home screen.
+     */
+    private static void assertStillViewedOnce(String address, String when) {
+        SystemClock.sleep(1500);
+        try {
+            intended(viewing(address), times(1));
+        } catch (AssertionError error) {
+            throw new AssertionError("not one request to view " + address + " " + when, error);
+        }
+    }
+
+    /** The activity object the scenario holds now. */
+    private static MainActivity current(ActivityScenario<MainActivity> app) {
+        AtomicReference<MainActivity> identity = new AtomicReference<>();
+        app.onActivity(identity::set);
+        return identity.get();
+    }
+
+    /** Waits, within the budget, for the scenario to hold another activity than `before`: it was recreated. */
+    private void waitForNewActivity(ActivityScenario<MainActivity> app, MainActivity before) {
+        long deadline = SystemClock.uptimeMillis() + budget;
+        while (current(app) == before) {
+            if (SystemClock.uptimeMillis() > deadline) fail("the activity was not recreated within " + budget + " ms");
+            SystemClock.sleep(100);
+        }
+    }
+
+    /** A shell command run as the shell user (who may change system settings), to its end; its output. */
+    private static String shell(String command) throws IOException {
+        ParcelFileDescriptor output = InstrumentationRegistry.getInstrumentation().getUiAutomation().executeShellCommand(command);
+        try (InputStream in = new ParcelFileDescriptor.AutoCloseInputStream(output)) {
+            ByteArrayOutputStream text = new ByteArrayOutputStream();
+            byte[] buffer = new byte[1024];
+            for (int n; (n = in.read(buffer)) != -1; ) text.write(buffer, 0, n);
+            return new String(text.toByteArray(), StandardCharsets.UTF_8);
         }
     }
 
