@@ -107,14 +107,16 @@ describe("the splash's gate", () => {
 });
 
 describe('the start script', () => {
-  it('opens with the compile hint, above anything the build puts first', async () => {
+  it('is started by the gate, and opens with the compile hint, above anything the build puts first', async () => {
     const context = await phone(browser, app);
     const page = await context.newPage();
     await page.goto(app.url);
-    const entries = await page.$$eval('script[type="module"]', (scripts) =>
-      scripts.map((script) => script.getAttribute('src') ?? ''),
+    // No script element asks for it: the gate starts it after the first frame with the splash's pictures.
+    assert.equal(await page.locator('script[src]').count(), 0);
+    const entries = await page.$$eval('script[data-start]', (scripts) =>
+      scripts.map((script) => script.getAttribute('data-start') ?? ''),
     );
-    assert.equal(entries.length, 1, "the start's script (the splash's gate is in the page)");
+    assert.equal(entries.length, 1, "the start's script, named by the splash's gate");
     for (const entry of entries) {
       const code = await (await page.request.get(new URL(entry, app.url).href)).text();
       assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), code.slice(0, 80));

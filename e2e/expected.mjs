@@ -101,7 +101,7 @@ export const TIMINGS = Object.freeze({
   fadeCurve: FADE_CURVE,
   fadeEasing: `cubic-bezier(${FADE_CURVE.join(', ')})`,
   waitMs: 1000,
-  maxWaitMs: 4000,
+  maxWaitMs: 8000,
   slideMs: 300,
   slideEasing: 'linear',
   /** From the first frame to the hand-over, when the home screen starts to move. */

@@ -94,7 +94,9 @@ function filesThePageLoads(dir: string, page = 'index.html'): Set<string> {
     assert.ok(existsSync(path), `${file} is named but missing`);
     const text = readFileSync(path, 'utf8');
     const refs: string[] = [];
-    if (file.endsWith('.html')) refs.push(...[...text.matchAll(/\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
+    // The page's module is named by the splash's gate, which starts it.
+    if (file.endsWith('.html'))
+      refs.push(...[...text.matchAll(/\b(?:src|href|data-start)="([^"]+)"/g)].map((m) => m[1]));
     if (file.endsWith('.css')) refs.push(...[...text.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map((m) => m[1]));
     if (file.endsWith('.js'))
       refs.push(

@@ -44,6 +44,8 @@ export const LINKS = Object.freeze({
   mobile: { label: '150 ms, 1.6 Mbps', latencyMs: 150, downKbps: 1600, upKbps: 750 },
   // A congested 3G link.
   congested: { label: '400 ms, 400 kbps', latencyMs: 400, downKbps: 400, upKbps: 400 },
+  // A long round trip: a congested satellite link, or roaming through the home network.
+  satellite: { label: '2 s, 1.6 Mbps', latencyMs: 2000, downKbps: 1600, upKbps: 750 },
 });
 
 /**

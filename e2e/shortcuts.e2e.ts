@@ -202,6 +202,9 @@ describe("a first visit at a shortcut's address", () => {
     const errors = errorsOf(page);
     const quiet = noNewPage(context, 4000);
     await page.goto(at(first!.id));
+    // The address put back: the open has been tried. Waited for before any evaluation, which
+    // Playwright runs with a user gesture that the person never gave.
+    await page.waitForURL(app.url);
     // The open was refused at the start; its failure waits for the home screen.
     await fadedIn(page);
     assert.equal(await page.locator('.splash-screen').count(), 1);
@@ -323,6 +326,8 @@ describe("an installed app's shortcut", () => {
       await cdp.send('PWA.launch', { manifestId, url: at(first!.id) });
       const page = await launched;
       const errors = errorsOf(page);
+      // As on a first visit: no evaluation, so no gesture, before the open has been tried.
+      await page.waitForURL(app.url);
       await waitForHome(page);
       await page.waitForFunction(() => window.__recorded.rejections.length > 0);
       assert.deepEqual((await recorded(page)).rejections, [`Could not launch ${first!.url}`]);

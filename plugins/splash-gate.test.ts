@@ -28,12 +28,20 @@ const arrive = (...paths: string[]) => paths.forEach((path) => bytesIn.add(new U
 
 let frames: FrameRequestCallback[];
 let clock: number;
-/** Runs the gate as the page's script with `data-then`, and returns a way to draw the next frames. */
+/** The modules the gate has started, in order. */
+let started: string[];
+/**
+ * Runs the gate as the page's script with `data-then` and `data-start`, and returns a way to draw
+ * the next frames. Its import() goes to `started`: a function's body has no module loader here.
+ */
 function runGate(then = '/bg.png /logo.png /splash.png /lato-400.woff2') {
   const script = document.createElement('script');
   script.dataset.then = then;
+  script.dataset.start = '/start.js';
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
-  new Function(SPLASH_GATE)();
+  expect(SPLASH_GATE.match(/\bimport\(/g)).toHaveLength(1);
+  vi.stubGlobal('startModule', (url: string) => started.push(url));
+  new Function(SPLASH_GATE.replace(/\bimport\(/, 'startModule('))();
   return async (count = 1, ms = 16) => {
     for (let i = 0; i < count; i++) {
       clock += ms;
@@ -48,6 +56,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   frames = [];
   clock = 0;
+  started = [];
   bytesIn = new Set();
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
@@ -71,7 +80,9 @@ describe('the splash gate', () => {
     arrive('/bg.png', '/splash.png');
     await frame();
     expect(held()).toBe(false);
-    // After that frame it asks for what the page has not: the logo and the face, in CORS mode.
+    // After that frame it starts the app's module, and asks for what the page has not: the logo
+    // and the face, in CORS mode.
+    expect(started).toEqual(['/start.js']);
     expect(preloads()).toEqual(['/logo.png', '/lato-400.woff2']);
     expect(document.head.querySelector('link[as="font"]')?.getAttribute('crossorigin')).toBe('');
     expect(frames).toEqual([]);
@@ -95,10 +106,12 @@ describe('the splash gate', () => {
       arrive('/bg.png');
       await frame(3);
       expect(held()).toBe(true);
+      expect(started).toEqual([]);
       expect(preloads()).toEqual([]);
       arrive('/splash.png');
       await frame();
       expect(held()).toBe(false);
+      expect(started).toEqual(['/start.js']);
       expect(preloads()).toEqual(['/logo.png', '/lato-400.woff2']);
     },
   );
@@ -119,6 +132,7 @@ describe('the splash gate', () => {
     const frame = runGate();
     await frame(2);
     expect(held()).toBe(false);
+    expect(started).toEqual([]);
     expect(preloads()).toEqual([]);
     splash();
     arrive('/bg.png');
@@ -130,23 +144,30 @@ describe('the splash gate', () => {
     expect(held()).toBe(false);
   });
 
-  it('asks for the rest one at a time, each in a task of its own after the frame', async () => {
+  it('starts the module, then asks for the rest one at a time, each in a task of its own after the frame', async () => {
     splash();
     arrive('/bg.png', '/splash.png');
     runGate('/logo.png /home.png /lato-400.woff2');
     clock += 16;
     for (const callback of frames.splice(0)) callback(clock);
+    // Nothing in the frame itself: the module and the first preload in the task after it.
+    expect(started).toEqual([]);
     expect(preloads()).toEqual([]);
     const asked = [];
     for (let task = 0; task < 4; task++) {
       await vi.advanceTimersToNextTimerAsync();
-      asked.push(preloads().length);
+      asked.push([started.length, preloads().length]);
     }
-    expect(asked).toEqual([1, 2, 3, 3]);
+    expect(asked).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [1, 3],
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('lets the fade go at its bound when a picture never comes, and asks for the rest once', async () => {
+  it('lets the fade go at its bound when a picture never comes, and starts the module and asks for the rest once', async () => {
     splash();
     arrive('/bg.png');
     const frame = runGate();
@@ -156,6 +177,7 @@ describe('the splash gate', () => {
     await frame(1, 1);
     expect(held()).toBe(false);
     expect(frames).toEqual([]);
+    expect(started).toEqual(['/start.js']);
     expect(preloads()).toEqual(['/logo.png', '/lato-400.woff2']);
   });
 });

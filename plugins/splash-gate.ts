@@ -3,13 +3,15 @@ import { SPLASH_GATE } from '../scripts/inline-scripts.mjs';
 
 /**
  * Writes the splash's gate (src/splash-gate.js) into index.html's head as an
- * inline classic script, ahead of the app's script and the stylesheet: it
- * needs no request, so the first frame waits for nothing of it, and it runs
- * as it is parsed (an inline script after a stylesheet would wait for the
- * stylesheet). The content policy allows it by its hash (deploy/csp.mjs).
- * Every picture and woff2 face of the build goes to it as `data-then` (an
- * attribute, outside the hashed text), for it to preload once the splash's
- * pictures are in.
+ * inline classic script, in place of the app's module script and ahead of the
+ * stylesheet: it needs no request, so the first frame waits for nothing of it,
+ * and it runs as it is parsed (an inline script after a stylesheet would wait
+ * for the stylesheet). The content policy allows it by its hash
+ * (deploy/csp.mjs). The module goes to it as `data-start`, for it to start
+ * after the first frame in which the splash's pictures are in, so that the
+ * page asks for the stylesheet and the splash's pictures before any script;
+ * every picture and woff2 face of the build goes to it as `data-then`, for it
+ * to preload after that (attributes, outside the hashed text).
  */
 export function splashGate(): Plugin {
   let base = '/';
@@ -22,8 +24,14 @@ export function splashGate(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const start = html.indexOf('<script type="module"');
-        if (start < 0) throw new Error("index.html has no module script to put the splash's gate before");
+        const modules = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/g)];
+        if (modules.length !== 1)
+          throw new Error(`index.html has ${modules.length} module scripts, the gate starts one`);
+        if (/<link rel="modulepreload"/.test(html)) {
+          throw new Error('index.html preloads a module: it would share the link with the splash’s pictures');
+        }
+        const [script] = modules;
+        const start = script!.index!;
         if (html.indexOf('<link rel="stylesheet"') < start) {
           throw new Error('the stylesheet comes before the splash’s gate, which would then wait for it');
         }
@@ -33,8 +41,8 @@ export function splashGate(): Plugin {
           .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
           .sort()
           .map((name) => `${base}${name}`);
-        const tag = `<script data-then="${then.join(' ')}">${SPLASH_GATE}</script>\n    `;
-        return html.slice(0, start) + tag + html.slice(start);
+        const tag = `<script data-then="${then.join(' ')}" data-start="${script![1]}">${SPLASH_GATE}</script>\n    `;
+        return html.slice(0, start) + tag + html.slice(start + script![0].length);
       },
     },
   };

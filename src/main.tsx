@@ -53,7 +53,7 @@ export const SPLASH_WAIT_MS = 1000;
  * after SPLASH_WAIT_MS (a first visit on a slow link): past it, the home
  * screen comes in as it is and what is missing is drawn as it arrives.
  */
-export const SPLASH_MAX_WAIT_MS = 4000;
+export const SPLASH_MAX_WAIT_MS = 8000;
 /** Up from the bottom edge by the page's own height, at constant speed. */
 export const SLIDE_UP: Effect = {
   keyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],

@@ -10,9 +10,10 @@
 // waits for it, none shows a fade it takes back, and the fade starts in the
 // frame its pictures are in. A picture is in at its last byte (its resource
 // timing entry), which comes before its element says so. Then, after that
-// frame and one a task, it asks for what the home screen needs (its
-// `data-then`: the pictures and both Lato faces), so that these come after
-// the splash's pictures rather than share the link with them.
+// frame, it starts the app's module (its `data-start`), and one a task asks
+// for what the home screen needs (its `data-then`: the pictures and both Lato
+// faces), so that all these come after the splash's pictures rather than share
+// the link with them, and no first frame waits for the module's evaluation.
 // A classic script, put before the stylesheet: an inline script after a
 // stylesheet waits for it. The page carries it without its comments and
 // indentation (scripts/inline-scripts.mjs); a change changes the hash, and
@@ -23,7 +24,7 @@
   const MAX_MS = 3000;
   const doc = document;
   const root = doc.documentElement;
-  const then = doc.currentScript?.dataset.then ?? '';
+  const { then = '', start } = doc.currentScript?.dataset ?? {};
   let heldSince = -1;
 
   // One a task: each costs a few ms on a slow phone, and the thirteen in one task made a long one in the fade.
@@ -78,8 +79,12 @@
       return;
     }
     root.classList.remove(HOLD);
-    // After this frame, not in it.
-    setTimeout(preloadTheRest);
+    // After this frame, not in it. A module loaded by import() needs no
+    // trusted URL, which a script element's src would under the page's policy.
+    setTimeout(() => {
+      if (start) import(start);
+      preloadTheRest();
+    });
   };
 
   requestAnimationFrame(frame);

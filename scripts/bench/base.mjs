@@ -8,6 +8,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { serve } from '../serve.mjs';
 
 /** @typedef {{ name: string, dist: string }} Base */
 
@@ -69,4 +71,19 @@ export async function prepareBase({ ref = 'main', dist }) {
   if (build.status !== 0) throw new Error(`the base's build in ${dir} failed`);
   await writeFile(join(dir, 'dist', '.bench-base'), `${commit.sha}\n`);
   return { name, dist: join(dir, 'dist') };
+}
+
+/**
+ * The server for the build in `dist`: its own tree's scripts/serve.mjs where
+ * the build is a tree's dist/ (the base's, made from `git archive`), so that
+ * its pages come with their own headers (the content policy holds the hash of
+ * the page's own inline script, which this tree's would refuse); else this
+ * tree's.
+ * @param {string} dist
+ * @returns {Promise<typeof serve>}
+ */
+export async function serverFor(dist) {
+  const own = join(resolve(dist), '..', 'scripts', 'serve.mjs');
+  if (!existsSync(own)) return serve;
+  return /** @type {{ serve: typeof serve }} */ (await import(pathToFileURL(own).href)).serve;
 }

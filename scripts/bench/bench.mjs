@@ -19,8 +19,7 @@ import { chromium } from 'playwright-core';
 import { PHONE, PHONE_CONTEXT } from '../../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
 import { isMain } from '../is-main.mjs';
-import { serve } from '../serve.mjs';
-import { prepareBase } from './base.mjs';
+import { prepareBase, serverFor } from './base.mjs';
 import { budgetsFor, check, checkLinks, linkBudgets } from './budgets.mjs';
 import { runLinks } from './first-visit.mjs';
 import { serveLimitPage } from './limit-page.mjs';
@@ -36,7 +35,7 @@ async function main() {
     process.exit(2);
   }
   const base = await prepareBase({ ref: BASE, dist: BASE_DIST });
-  /** @type {{ name: string, dist: string, app: Awaited<ReturnType<typeof serve>>, server: ReturnType<typeof recorder> }[]} */
+  /** @type {{ name: string, dist: string, app: Awaited<ReturnType<typeof import('../serve.mjs').serve>>, server: ReturnType<typeof recorder> }[]} */
   const builds = [];
   for (const { name, dist } of [{ name: 'this build', dist: DIST }, ...(base ? [base] : [])]) {
     const server = recorder(dist);
@@ -44,7 +43,7 @@ async function main() {
       name,
       dist,
       server,
-      app: await serve({ root: dist, port: 0, gzip: true, intercept: server.intercept }),
+      app: await (await serverFor(dist))({ root: dist, port: 0, gzip: true, intercept: server.intercept }),
     });
   }
   const limit = await serveLimitPage(DIST, builds[0].app.base);

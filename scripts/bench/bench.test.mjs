@@ -127,6 +127,7 @@ describe('splashLimit', () => {
   it.each([
     ['400 ms, 400 kbps: 25 KB take 512 ms', LINKS.congested, 446, 25_600, 446 + 400 + 512],
     ['150 ms, 1.6 Mbps: 25 KB take 128 ms', LINKS.mobile, 170, 25_600, 170 + 150 + 128],
+    ['2 s, 1.6 Mbps: 25 KB take 128 ms', LINKS.satellite, 2030, 25_600, 2030 + 2000 + 128],
     ['no emulation: the page in', null, 12, 25_600, 12],
   ])('%s', (_, link, pageIn, bytes, expected) => {
     expect(splashLimit(pageIn, bytes, link)).toBeCloseTo(expected, 6);

@@ -25,16 +25,18 @@ export const WORSE_THAN_BASE = 0.1;
 /** The loads whose timing budgets hold at every slow-down. */
 const TIMED = ['cold', 'warm', 'offline'];
 /** The splash drawn within this share of the limit its bytes set, on an emulated link. */
-const SPLASH_LIMIT_SHARE = 1.25;
+const SPLASH_LIMIT_SHARE = 1.1;
 /**
  * The first visible change at a slow-down within this share of the limit
  * page's first visit, in the same run: what the app's scripts and its worker
  * may cost the first frame. The limit page is the same page without them, so
- * the app cannot come in under 1×; on a quiet machine the start came to
- * 1.05 – 1.13×, and with a script that the first frame waited for (the
- * splash's gate as a render-blocking file) to 1.17 – 1.25×.
+ * the app cannot come in under 1×. Nothing but the splash's gate runs before
+ * the first frame (the module is started after it), so the start is held to
+ * the limit; with the module evaluated before the first frame it came to 1.08 –
+ * 1.17× at 6×, and with a script that the first frame waited for (the splash's
+ * gate as a render-blocking file) to 1.17 – 1.25×.
  */
-const LIMIT_PAGE_SHARE = 1.15;
+const LIMIT_PAGE_SHARE = 1.05;
 /** The loads judged against the limit page: the first visit and the installed starts. */
 const AGAINST_LIMIT = ['cold', 'warm', 'offline'];
 

@@ -10,7 +10,7 @@
 import { chromium } from 'playwright-core';
 import { IN_PAGE, PHONE_CONTEXT, serviceWorkerActivated } from '../../e2e/phone.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../find-browser.mjs';
-import { serve } from '../serve.mjs';
+import { serverFor } from './base.mjs';
 import { serveLimitPage } from './limit-page.mjs';
 import { firstLook, longTasksOfTheStart, measureLimitPage } from './measure.mjs';
 import { summary } from './report.mjs';
@@ -26,7 +26,10 @@ const builds = process.argv.slice(2).map((arg) => {
 });
 if (builds.length === 0) throw new Error('give at least one build as NAME=FOLDER');
 
-const servers = await Promise.all(builds.map((build) => serve({ root: build.folder, port: 0, gzip: true })));
+// Each build with its own tree's server where it has one, so with its own headers (base.mjs).
+const servers = await Promise.all(
+  builds.map(async (build) => (await serverFor(build.folder))({ root: build.folder, port: 0, gzip: true })),
+);
 const limit = await serveLimitPage(builds[0].folder, servers[0].base);
 const browser = await chromium.launch({
   executablePath: await findChromium(),

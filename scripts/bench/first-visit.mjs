@@ -1,5 +1,5 @@
 // First visits over a slow link: an empty cache and no worker, on each link of
-// BENCH_LINKS (default "none,mobile,congested", see LINKS in e2e/phone.mjs), at
+// BENCH_LINKS (default "none,mobile,congested,satellite", see LINKS in e2e/phone.mjs), at
 // this machine's CPU speed. When the splash is first drawn with its pictures,
 // against the limit its bytes set; whether the home screen is whole when it
 // starts to move; and the wait.

@@ -191,20 +191,34 @@ describe('SplashScreen', () => {
     }
   });
 
-  it('hands over at once, to a built screen, when the script comes after the wait is over', async () => {
+  // A script that comes after the wait is over (a first visit on a link with a long round trip):
+  // the slide is never set to a moment already past, which would show the screen for a frame.
+  it.each([
+    { what: 'hands over at once, to a built screen', readyIn: 0 },
+    { what: 'keeps the screen below until it is whole, then slides it in', readyIn: 400 },
+  ])('$what, when the script comes after the wait is over', async ({ readyIn }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     FakeAnimation.timeline = true;
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const css = fakeCssAnimations('splash-screen__content', 'splash-fade-in', { duration: 800, easing: FADE.easing });
-      const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' });
+      const ready = () => new Promise<void>((resolve) => setTimeout(resolve, readyIn));
+      const screen = showSplash(Next, false, { ...FADE, cssAnimationName: 'splash-fade-in' }, ready);
       // The stylesheet's fade began 2.5 s before the script: it ended 1.7 s ago.
       const [fade] = css.values();
       fade.startTime = performance.now() - 2500;
       // At once: the tasks that build it and decode its pictures.
       await vi.advanceTimersByTimeAsync(5);
+      const route = screen.container.querySelector<HTMLElement>('.splash-screen__route')!;
+      expect(animations.filter((slide) => slide.options.fill === 'backwards')).toEqual([]);
+      if (readyIn > 5) {
+        expect(nextScreen(screen)).toBe('out of reach');
+        expect(route.style.transform).toBe('translateY(100%)');
+        await vi.advanceTimersByTimeAsync(readyIn);
+      }
       expect(log).not.toHaveBeenCalled();
       expect(nextScreen(screen)).toBe('on screen');
+      expect(animations.at(-1)!.options.fill).toBe('none');
     } finally {
       FakeAnimation.timeline = false;
     }

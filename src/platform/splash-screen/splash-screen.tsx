@@ -89,7 +89,9 @@ export function SplashScreen(props: SplashScreenProps) {
           // Set first, so it runs first even when the hand-over is due at once
           // (a script that arrived after the wait was over).
           built = setTimeout(() => {
-            setTransitionStart(startAt);
+            // A moment already past (the script came after the wait was over) would show the
+            // screen where the slide ends: it waits at the first keyframe for the hand-over.
+            setTransitionStart(startAt !== null && startAt > performance.now() ? startAt : null);
             setPhase('waiting');
           }, 0);
           const dueIn = startAt === null ? waitMs : Math.max(0, startAt - performance.now());
