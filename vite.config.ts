@@ -47,6 +47,9 @@ export default defineConfig(({ mode }) => {
       // and could not be cached apart from the script.
       assetsInlineLimit: 0,
       target: 'es2022',
+      // The page has no modulepreload link (the gate starts the module), so Vite's polyfill for them would
+      // only watch every mutation of the start for links that never come.
+      modulePreload: { polyfill: false },
       ...(phone ? { outDir: PHONE_OUT_DIR, copyPublicDir: false } : {}),
     },
     test: {

@@ -300,25 +300,28 @@ export class MyHomePage extends Component<object, _MyHomePageState> {
               {rows(CATALOGUE).map((row) => (
                 <Staged key={row[0].label}>
                   <div class="home__row" role="none">
-                    {row.map((entry) =>
-                      entry.id === hinted ? (
-                        <div key={entry.label} class="home__tile home__tile--hinted" role="listitem">
+                    {row.map((entry) => {
+                      const marked = entry.id === hinted;
+                      return (
+                        <div
+                          key={entry.label}
+                          class={marked ? 'home__tile home__tile--hinted' : 'home__tile'}
+                          role="listitem"
+                        >
                           <TombolDash
                             url={entry.url}
                             label={entry.label}
                             iconFile={entry.iconFile}
-                            hintId={SHORTCUT_HINT}
+                            hintId={marked ? SHORTCUT_HINT : undefined}
                           />
-                          <p class="home__hint" id={SHORTCUT_HINT}>
-                            {refusedShortcutText(entry.label)}
-                          </p>
+                          {marked && (
+                            <p class="home__hint" id={SHORTCUT_HINT}>
+                              {refusedShortcutText(entry.label)}
+                            </p>
+                          )}
                         </div>
-                      ) : (
-                        <div key={entry.label} class="home__tile" role="listitem">
-                          <TombolDash url={entry.url} label={entry.label} iconFile={entry.iconFile} />
-                        </div>
-                      ),
-                    )}
+                      );
+                    })}
                   </div>
                 </Staged>
               ))}
