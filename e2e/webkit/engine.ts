@@ -8,6 +8,7 @@ import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
+import { boundCommands, COMMAND_BOUND_MS } from './bounded';
 import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
 
 /** The Debian packages: the driver (its browser comes with libwebkit2gtk) and the virtual display. */
@@ -137,7 +138,13 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
             args,
           },
         });
-        const driver = await new Builder().usingServer(driverUrl).withCapabilities(capabilities).build();
+        const setting = [`${width} × ${height}`, ...Object.entries(settings).map(([k, v]) => `${k} ${v}`)].join(', ');
+        const driver = await withTimeout(
+          new Builder().usingServer(driverUrl).withCapabilities(capabilities).build(),
+          COMMAND_BOUND_MS,
+          `a new session (${setting})`,
+        );
+        boundCommands(driver, setting);
         sessions.add(driver);
         const quit = driver.quit.bind(driver);
         // A browser that hangs must not hold up the next test: quitting takes 10 s at most.
@@ -281,10 +288,10 @@ function tail(child: ChildProcess): () => string {
   return () => text.trim();
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, what = 'the driver'): Promise<T> {
   return Promise.race([
     promise,
-    new Promise<T>((_, fail) => setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms).unref()),
+    new Promise<T>((_, fail) => setTimeout(() => fail(new Error(`${what}: no answer within ${ms} ms`)), ms).unref()),
   ]);
 }
 
