@@ -2,6 +2,7 @@
 // the window's setting, and how long each took. A browser that stops answering then fails that step,
 // saying where it stood, instead of holding the test until the runner cancels it.
 import type { WebDriver } from 'selenium-webdriver';
+import { Command, Name } from 'selenium-webdriver/lib/command.js';
 
 /**
  * How long the driver may take to answer one command. Its own limits are shorter (a script 10 s, a
@@ -76,14 +77,52 @@ export function boundCommands(driver: WebDriver, setting: string, bound = COMMAN
       if (TRACE) console.error(`[webkit ${setting}]   ${sent.name.slice(0, 40)} answered in ${sent.ms} ms`);
     });
     const unanswered = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => {
-        fail(new NoAnswer(`${noAnswer(trail, sent, bound)}`, trail));
-      }, bound);
+      timer = setTimeout(() => fail(new NoAnswer(noAnswer(trail, sent, bound), trail)), bound);
     });
-    return Promise.race([answered, unanswered]);
+    const session = command.getParameter('sessionId');
+    return Promise.race([answered, unanswered]).catch(async (error: Error) => {
+      // The driver's own errors (a script's or a load's time-out) say what, not where: add that.
+      if (!(error instanceof NoAnswer) && command.getName() !== 'quit') {
+        error.message += `\n  at the step "${trail.step}" (${setting}), sending "${sent.name}"`;
+      }
+      if (command.getName() !== 'quit' && session)
+        error.message += `\n  the page: ${await pageState(execute, session)}`;
+      throw error;
+    });
   };
   return trail;
 }
+
+/** What the page shows, read with a command of its own, bounded: its load, address, screen, focus and list. */
+async function pageState(execute: (command: Command) => Promise<unknown>, session: unknown): Promise<string> {
+  const read = new Command(Name.EXECUTE_SCRIPT)
+    .setParameter('sessionId', session)
+    .setParameter('script', PAGE_STATE)
+    .setParameter('args', []);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((done) => {
+    timer = setTimeout(done, PAGE_STATE_MS, `no answer to a read of it either, within ${PAGE_STATE_MS / 1000} s`);
+  });
+  const state = execute(read).then(
+    String,
+    (error: Error) => `not read (${error.name}: ${error.message.split('\n')[0]})`,
+  );
+  return Promise.race([state, late]).finally(() => clearTimeout(timer));
+}
+
+const PAGE_STATE_MS = 3000;
+const PAGE_STATE = `
+  const list = document.querySelector('.home__list');
+  const focus = document.activeElement;
+  return [
+    document.readyState,
+    location.href,
+    document.querySelector('.splash-screen') ? 'the splash shown' : 'no splash',
+    document.querySelector('main.home') ? 'the home screen there' : 'no home screen',
+    'focus on ' + (focus ? focus.tagName.toLowerCase() + (focus.className ? '.' + String(focus.className).split(' ')[0] : '') : 'nothing'),
+    list ? 'the list scrolled ' + Math.round(list.scrollTop) + ' of ' + (list.scrollHeight - list.clientHeight) + ' px' : 'no list',
+    'root font size ' + getComputedStyle(document.documentElement).fontSize,
+  ].join(', ');`;
 
 /** The trail of `driver`, if its commands are bounded. */
 export function trailOf(driver: WebDriver): Trail | undefined {
@@ -113,4 +152,23 @@ function escape(value: string): string {
       c.charCodeAt(0) < 0x20 || c.charCodeAt(0) > 0x7e ? `U+${c.charCodeAt(0).toString(16).toUpperCase()}` : c,
     )
     .join('');
+}
+
+/** The page's state as a failure names it (see PAGE_STATE), read through `driver` and bounded. */
+export async function describePage(driver: WebDriver): Promise<string> {
+  const session = await driver.getSession().then(
+    (s) => s.getId(),
+    () => null,
+  );
+  if (!session) return 'not read: the session has ended';
+  const executor = driver.getExecutor();
+  return pageState((command) => executor.execute(command), session);
+}
+
+/** `error` with the step, the setting and the page's state added, for a wait that is not one command. */
+export async function failedAt(driver: WebDriver, error: Error): Promise<Error> {
+  const trail = trails.get(driver);
+  if (trail) error.message += `\n  at the step "${trail.step}" (${trail.setting})`;
+  error.message += `\n  the page: ${await describePage(driver)}`;
+  return error;
 }

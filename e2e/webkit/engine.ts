@@ -1,12 +1,12 @@
 // WebKit for the end-to-end tests: WebKitGTK's MiniBrowser, driven over W3C
 // WebDriver by WebKitWebDriver, on a virtual display (Xvfb) of its own. Every
 // process started here is stopped by its pid in `stop()`, and again on exit.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
 import { boundCommands, COMMAND_BOUND_MS } from './bounded';
 import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
@@ -86,6 +86,8 @@ export interface WebKitOptions {
   scale?: number;
   /** The virtual screen, in device pixels; a window must fit in it. */
   screen?: { width: number; height: number };
+  /** A file for the driver's log: its output and its browsers', and each session's start and end. */
+  log?: string;
 }
 
 export async function startWebKit(binaries: Binaries, options: WebKitOptions = {}): Promise<WebKit> {
@@ -95,6 +97,23 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
   let proxy: { server: Server; outbound: { requests: string[]; tlsConnections: number } } | null = null;
   const standDown = takeDownOnExit(children, profile);
   let configs = 0;
+  let sessionCount = 0;
+  const started = Date.now();
+  if (options.log) {
+    mkdirSync(dirname(options.log), { recursive: true });
+    writeFileSync(options.log, '');
+  }
+  const journal = (line: string) => {
+    if (!options.log || !line) return;
+    const at = ((Date.now() - started) / 1000).toFixed(3).padStart(8);
+    appendFileSync(
+      options.log,
+      line
+        .split('\n')
+        .map((l) => `${at}  ${l}\n`)
+        .join(''),
+    );
+  };
 
   const stop = async () => {
     await Promise.all([...sessions].map((driver) => driver.quit().catch(() => {})));
@@ -110,7 +129,8 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
   try {
     const display = await startXvfb(binaries.xvfb, children, options.screen ?? { width: 1280, height: 1024 });
     const scale: Record<string, string> = options.scale ? { GDK_SCALE: String(options.scale) } : {};
-    const driverUrl = await startDriver(binaries.driver, display, profile, children, scale);
+    const startOne = () => startDriver(binaries.driver, display, profile, children, scale, journal);
+    let current = await startOne();
     proxy = await startProxy();
     const proxyAddress = `127.0.0.1:${(proxy.server.address() as { port: number }).port}`;
     const outbound = proxy.outbound;
@@ -139,18 +159,51 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
           },
         });
         const setting = [`${width} × ${height}`, ...Object.entries(settings).map(([k, v]) => `${k} ${v}`)].join(', ');
-        const driver = await withTimeout(
-          new Builder().usingServer(driverUrl).withCapabilities(capabilities).build(),
-          COMMAND_BOUND_MS,
-          `a new session (${setting})`,
-        );
+        const name = `session ${++sessionCount} (${setting})`;
+        const newSession = async () => {
+          const asked = Date.now();
+          journal(`${name}: asked for`);
+          const builder = new Builder().usingServer(current.url).withCapabilities(capabilities);
+          const session = builder.build();
+          // Given up on below, it may still fail later, when its driver is stopped.
+          session.catch(() => {});
+          const answered = await Promise.race([
+            session,
+            new Promise<null>((done) => setTimeout(done, COMMAND_BOUND_MS, null).unref()),
+          ]);
+          journal(`${name}: ${answered ? `started in ${Date.now() - asked} ms` : 'no answer'}`);
+          return answered;
+        };
+        let driver = await newSession();
+        if (!driver) {
+          // WebKitWebDriver starts the browser with its inspector on a port it picked and closed, and
+          // connects to that port until something answers, with no limit: when the port is taken
+          // meanwhile, or the browser cannot listen on it, it never answers. A user starts again.
+          const state = browserStart(current.child);
+          journal(`${name}: the driver's browser: ${state}`);
+          console.log(
+            `WebKit's driver did not start ${name} within ${COMMAND_BOUND_MS / 1000} s; its browser: ${state}\n` +
+              `Starting a new driver and a new session (the driver's log: ${options.log ?? 'not kept'}).`,
+          );
+          await end(current.child);
+          children.splice(children.indexOf(current.child), 1);
+          current = await startOne();
+          driver = await newSession();
+          if (!driver) {
+            throw new Error(
+              `WebKit's driver did not start ${name} within ${COMMAND_BOUND_MS / 1000} s, twice; ` +
+                `its browser: ${browserStart(current.child)}\nThe driver's log: ${options.log ?? 'not kept'}`,
+            );
+          }
+        }
         boundCommands(driver, setting);
         sessions.add(driver);
         const quit = driver.quit.bind(driver);
         // A browser that hangs must not hold up the next test: quitting takes 10 s at most.
         driver.quit = () => {
           sessions.delete(driver);
-          return withTimeout(quit(), 10_000);
+          journal(`${name}: quit`);
+          return withTimeout(quit(), 10_000, `quitting ${name}`);
         };
         // A failing step fails in seconds rather than after the driver's five minutes.
         await driver.manage().setTimeouts({ script: 10_000, pageLoad: 15_000, implicit: 0 });
@@ -200,6 +253,13 @@ async function startXvfb(
   return `:${number}`;
 }
 
+interface Driver {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** The last lines the driver and its browsers wrote. */
+  readonly log: () => string;
+}
+
 /** Starts WebKitWebDriver on a free loopback port; tries another port if that one was taken meanwhile. */
 async function startDriver(
   driver: string,
@@ -207,7 +267,8 @@ async function startDriver(
   profile: string,
   children: ChildProcess[],
   extraEnv: Record<string, string>,
-) {
+  journal: (line: string) => void,
+): Promise<Driver> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const child = spawn(driver, [`--host=127.0.0.1`, `--port=${port}`], {
@@ -230,19 +291,58 @@ async function startDriver(
       },
     });
     children.push(child);
-    const log = tail(child);
+    const log = tail(child, journal);
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (child.exitCode === null && Date.now() < deadline) {
       const ready = await fetch(`${url}/status`)
         .then((response) => response.ok)
         .catch(() => false);
-      if (ready) return url;
+      if (ready) {
+        journal(`WebKitWebDriver (pid ${child.pid}) on ${url}`);
+        return { url, child, log };
+      }
       await new Promise((done) => setTimeout(done, 100));
     }
     await end(child);
+    children.splice(children.indexOf(child), 1);
     if (attempt === 3) throw new Error(`WebKitWebDriver did not start on 127.0.0.1\n${log()}`);
   }
+}
+
+/**
+ * What the driver's browser is doing while a new session waits: the driver starts MiniBrowser with its
+ * inspector on a port it chose (WEBKIT_INSPECTOR_SERVER) and connects to that port until something
+ * answers. Says which browser it started, that port, and every socket on it (ss), with their processes.
+ */
+function browserStart(driver: ChildProcess): string {
+  if (process.platform !== 'linux') return 'not looked at (Linux only)';
+  const browsers: string[] = [];
+  const ports = new Set<string>();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (group !== driver.pid || comm !== 'MiniBrowser') continue;
+      const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      const inspector = environ.find((v) => v.startsWith('WEBKIT_INSPECTOR_SERVER='))?.split('=')[1] ?? 'none';
+      browsers.push(`MiniBrowser pid ${pid}, inspector at ${inspector}`);
+      if (inspector.includes(':')) ports.add(inspector.split(':')[1]!);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  if (!browsers.length) return 'the driver has no browser running';
+  const sockets = spawnSync('ss', ['-tanpH'], { encoding: 'utf8', timeout: 5000 }).stdout ?? '';
+  const onPort = sockets
+    .split('\n')
+    .filter((line) => [...ports].some((port) => new RegExp(`:${port}\\b`).test(line)))
+    .map((line) => '    ' + line.replace(/\s+/g, ' ').trim());
+  return [
+    browsers.join('; '),
+    onPort.length ? `sockets on its port:\n${onPort.join('\n')}` : 'nothing on its port: the browser is not listening',
+  ].join('\n  ');
 }
 
 /** A proxy for everything that is not 127.0.0.1: it notes what was asked and refuses it. */
@@ -278,10 +378,11 @@ function freePort(): Promise<number> {
 
 /** Signals the process group that a child leads (it was started detached, so its id is the group's). */
 /** The last lines a child wrote, for an error message. */
-function tail(child: ChildProcess): () => string {
+function tail(child: ChildProcess, journal?: (line: string) => void): () => string {
   let text = '';
   const keep = (chunk: Buffer) => {
     text = (text + chunk.toString()).slice(-4000);
+    journal?.(chunk.toString().trimEnd());
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
