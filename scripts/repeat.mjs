@@ -1,5 +1,5 @@
 // Runs a test command N times and says which tests failed in which run, for a suite suspected of
-// failing by chance. Each run's whole output goes to test-results/repeat/run-<n>.log; the console
+// failing by chance. Each run's whole output goes to test-results/repeat/<npm script>/run-<n>.log; the console
 // gets one line a run and, at the end, each failing test with the runs it failed in.
 //
 //   npm run test:webkit -- --repeat 20      (with-chromium.mjs hands --repeat here)
@@ -8,7 +8,8 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
-export const LOGS = 'test-results/repeat';
+/** The runs' logs, a folder for each npm script, so two suites repeated side by side keep theirs apart. */
+export const LOGS = join('test-results/repeat', (process.env.npm_lifecycle_event ?? 'runs').replace(/[^\w.-]+/g, '-'));
 
 /**
  * `--repeat N` (or `--repeat=N`) taken out of a command's arguments.
