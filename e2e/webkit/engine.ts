@@ -176,9 +176,9 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
         };
         let driver = await newSession();
         if (!driver) {
-          // WebKitWebDriver starts the browser with its inspector on a port it picked and closed, and
-          // connects to that port until something answers, with no limit: when the port is taken
-          // meanwhile, or the browser cannot listen on it, it never answers. A user starts again.
+          // WebKitWebDriver starts the browser with its inspector on a port it picked and let go, and
+          // connects to that port every 100 ms with no limit. It never answers when the browser cannot
+          // listen there (the port taken meanwhile) or ends before it connects. A user starts again.
           const state = browserStart(current.child);
           journal(`${name}: the driver's browser: ${state}`);
           console.log(
