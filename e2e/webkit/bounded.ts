@@ -69,6 +69,8 @@ export function boundCommands(driver: WebDriver, setting: string, bound = COMMAN
   executor.execute = (command) => {
     const sent: Sent = { name: nameOf(command), at: Date.now() - trail.started, ms: null };
     trail.sent.push(sent);
+    // Read first: the executor takes the session's id out of the command's parameters into the path.
+    const session = command.getParameter('sessionId');
     if (TRACE) console.error(`[webkit ${setting}] ${trail.step}: ${sent.name}`);
     let timer: NodeJS.Timeout | undefined;
     const answered = execute(command).finally(() => {
@@ -79,7 +81,6 @@ export function boundCommands(driver: WebDriver, setting: string, bound = COMMAN
     const unanswered = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new NoAnswer(noAnswer(trail, sent, bound), trail)), bound);
     });
-    const session = command.getParameter('sessionId');
     return Promise.race([answered, unanswered]).catch(async (error: Error) => {
       // The driver's own errors (a script's or a load's time-out) say what, not where: add that.
       if (!(error instanceof NoAnswer) && command.getName() !== 'quit') {
