@@ -396,24 +396,29 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what = 'the driver'): P
   ]);
 }
 
-// A transparent pixel in a corner that moves by one pixel each frame for two seconds.
+// A transparent pixel in a corner that moves by one pixel each frame until the screenshot is in: a fixed
+// number of frames could end before a busy machine gets the screenshot's command to the browser.
 const REPAINT = `
   const dot = document.createElement('div');
   dot.style.cssText = 'position: fixed; left: 0; top: 0; width: 1px; height: 1px; pointer-events: none';
   document.documentElement.append(dot);
+  const until = performance.now() + 30000;
   let frames = 0;
+  window.__repainted = () => (frames = Infinity);
   (function move() {
     dot.style.transform = 'translateX(' + (frames % 2) + 'px)';
-    if (frames++ < 120) requestAnimationFrame(move);
+    if (frames++ < Infinity && performance.now() < until) requestAnimationFrame(move);
     else dot.remove();
   })();`;
 
 /**
  * A screenshot of the viewport, as PNG. WebKitGTK answers one after the next
  * painted frame, and without compositing a page at rest paints none, so the
- * page is given something invisible to repaint meanwhile.
+ * page is given something invisible to repaint meanwhile. Bounded as every command is (bounded.ts).
  */
 export async function screenshot(driver: WebDriver): Promise<Buffer> {
   await driver.executeScript(REPAINT);
-  return Buffer.from(await withTimeout(driver.takeScreenshot(), 10_000), 'base64');
+  const picture = await driver.takeScreenshot();
+  await driver.executeScript('window.__repainted()');
+  return Buffer.from(picture, 'base64');
 }
