@@ -178,8 +178,20 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
       detached: true,
     });
     children.push(orca);
+    // Read, so that Orca never waits on a full pipe, and kept for a failure's message.
+    let orcaErrors = '';
+    orca.stderr!.on('data', (chunk: Buffer) => (orcaErrors = (orcaErrors + chunk.toString()).slice(-3000)));
     const speech = new Speech(log);
-    await speech.until(0, '"Screen reader on."', (said) => said.includes('Screen reader on.'), START_TIMEOUT_MS);
+    await speech
+      .until(0, '"Screen reader on."', (said) => said.includes('Screen reader on.'), START_TIMEOUT_MS)
+      .catch((error: Error) => {
+        const running = orca.exitCode === null && orca.signalCode === null;
+        error.message +=
+          `\n  at the step "Orca's start" (its own desktop: Xvfb ${env.DISPLAY}, a private session bus, AT-SPI)` +
+          `\n  Orca ${running ? 'still running' : `ended (${orca.signalCode ?? orca.exitCode})`}; ` +
+          `the last lines of its debug log:\n${lastLines(log, 15)}\n  what it wrote on stderr:\n${orcaErrors.trim() || '(nothing)'}`;
+        throw error;
+      });
 
     let windows = 0;
     return {
@@ -361,6 +373,16 @@ function xdotool(path: string, env: NodeJS.ProcessEnv, args: string[]): Promise<
       else fail(new Error(`xdotool ${args.join(' ')} failed (${signal ?? code}): ${errors.trim()}`));
     });
   });
+}
+
+/** A file's last lines, indented, for a failure's message. */
+function lastLines(file: string, count: number): string {
+  try {
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').slice(-count);
+    return lines.map((line) => `    ${line.slice(0, 200)}`).join('\n') || '    (empty)';
+  } catch (error) {
+    return `    (none: ${(error as Error).message})`;
+  }
 }
 
 export function hasBuild(): boolean {
