@@ -174,13 +174,15 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
     const log = join(home, 'orca.log');
     const orca = spawn(PYTHON, [LAUNCH_ORCA, '-u', join(home, 'orca'), '--debug-file', log], {
       env,
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
     children.push(orca);
     // Read, so that Orca never waits on a full pipe, and kept for a failure's message.
     let orcaErrors = '';
-    orca.stderr!.on('data', (chunk: Buffer) => (orcaErrors = (orcaErrors + chunk.toString()).slice(-3000)));
+    const keep = (chunk: Buffer) => (orcaErrors = (orcaErrors + chunk.toString()).slice(-3000));
+    orca.stdout!.on('data', keep);
+    orca.stderr!.on('data', keep);
     const speech = new Speech(log);
     await speech
       .until(0, '"Screen reader on."', (said) => said.includes('Screen reader on.'), START_TIMEOUT_MS)
@@ -189,7 +191,7 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
         error.message +=
           `\n  at the step "Orca's start" (its own desktop: Xvfb ${env.DISPLAY}, a private session bus, AT-SPI)` +
           `\n  Orca ${running ? 'still running' : `ended (${orca.signalCode ?? orca.exitCode})`}; ` +
-          `the last lines of its debug log:\n${lastLines(log, 15)}\n  what it wrote on stderr:\n${orcaErrors.trim() || '(nothing)'}`;
+          `the last lines of its debug log:\n${lastLines(log, 15)}\n  what it wrote:\n${orcaErrors.trim() || '(nothing)'}`;
         throw error;
       });
 
