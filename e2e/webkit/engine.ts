@@ -181,8 +181,10 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
           // listen there (the port taken meanwhile) or ends before it connects. A user starts again.
           const state = browserStart(current.child);
           journal(`${name}: the driver's browser: ${state}`);
+          const said = current.log().split('\n').slice(-12).join('\n  ');
           console.log(
             `WebKit's driver did not start ${name} within ${COMMAND_BOUND_MS / 1000} s; its browser: ${state}\n` +
+              `The driver's and its browsers' last output:\n  ${said || '(none)'}\n` +
               `Starting a new driver and a new session (the driver's log: ${options.log ?? 'not kept'}).`,
           );
           await end(current.child);
