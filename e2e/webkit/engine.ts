@@ -351,7 +351,7 @@ function browserStart(driver: ChildProcess): string {
       // Gone meanwhile.
     }
   }
-  if (!browsers.length) return 'the driver has no browser running';
+  if (!browsers.length) return `the driver has no browser running${crashes()}`;
   const sockets = spawnSync('ss', ['-tanpH'], { encoding: 'utf8', timeout: 5000 }).stdout ?? '';
   const onPort = sockets
     .split('\n')
@@ -361,6 +361,17 @@ function browserStart(driver: ChildProcess): string {
     browsers.join('; '),
     onPort.length ? `sockets on its port:\n${onPort.join('\n')}` : 'nothing on its port: the browser is not listening',
   ].join('\n  ');
+}
+
+/** What the kernel said of MiniBrowsers in the last minute (a crash), where this user may read its log. */
+function crashes(): string {
+  const uptime = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+  const kernel = spawnSync('dmesg', [], { encoding: 'utf8', timeout: 3000 }).stdout ?? '';
+  const recent = kernel
+    .split('\n')
+    .filter((line) => line.includes('MiniBrowser') && Number(/^\[\s*([\d.]+)\]/.exec(line)?.[1]) > uptime - 60)
+    .map((line) => `\n    ${line.trim()}`);
+  return recent.length ? `; the kernel:${recent.join('')}` : '';
 }
 
 /** A proxy for everything that is not 127.0.0.1: it notes what was asked and refuses it. */
