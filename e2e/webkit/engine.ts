@@ -129,27 +129,11 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
   try {
     const display = await startXvfb(binaries.xvfb, children, options.screen ?? { width: 1280, height: 1024 });
     const scale: Record<string, string> = options.scale ? { GDK_SCALE: String(options.scale) } : {};
+    const startOne = () => startDriver(binaries.driver, display, profile, children, scale, journal);
+    let current = await startOne();
     proxy = await startProxy();
     const proxyAddress = `127.0.0.1:${(proxy.server.address() as { port: number }).port}`;
     const outbound = proxy.outbound;
-    // The proxy is the browser's by its environment, which its network process reads, and not by
-    // WebDriver's proxy capability: with that capability's list of hosts that go direct, MiniBrowser
-    // 2.50 now and then crashes as the session starts (SIGSEGV in strlen, under g_strdupv, under
-    // webkit_network_proxy_settings_new), and the driver then never answers the new session.
-    const proxies = {
-      http_proxy: `http://${proxyAddress}`,
-      https_proxy: `https://${proxyAddress}`,
-      no_proxy: '127.0.0.1',
-    };
-    // Both spellings, over any the user has set.
-    const proxyEnv = Object.fromEntries(
-      Object.entries(proxies).flatMap(([key, value]) => [
-        [key, value],
-        [key.toUpperCase(), value],
-      ]),
-    );
-    const startOne = () => startDriver(binaries.driver, display, profile, children, { ...scale, ...proxyEnv }, journal);
-    let current = await startOne();
 
     return {
       display,
@@ -167,6 +151,11 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
           // Not 'eager': with it, the command after a navigation now and then waits for a load
           // that the driver has missed, until it times out.
           pageLoadStrategy: 'normal',
+          // With this list of direct hosts MiniBrowser 2.50 now and then crashes as its session starts
+          // (SIGSEGV in strlen under webkit_network_proxy_settings_new), and the driver then never answers:
+          // session() starts again. The proxy from the environment instead (libproxy) once left a command
+          // waiting 15 s on a load, so the capability stays.
+          proxy: { proxyType: 'manual', httpProxy: proxyAddress, sslProxy: proxyAddress, noProxy: ['127.0.0.1'] },
           'webkitgtk:browserOptions': {
             binary: binaries.browser,
             // Full-screen mode hides the toolbar, so the window's size is the page's viewport.
@@ -192,9 +181,8 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
         let driver = await newSession();
         if (!driver) {
           // WebKitWebDriver starts the browser with its inspector on a port it picked and let go, and
-          // connects to that port every 100 ms with no limit. It never answers when the browser ends
-          // before its session starts (a crash) or cannot listen there (the port taken meanwhile).
-          // A user starts again.
+          // connects to that port every 100 ms with no limit. It never answers when the browser cannot
+          // listen there (the port taken meanwhile) or ends before it connects. A user starts again.
           const state = browserStart(current.child);
           journal(`${name}: the driver's browser: ${state}`);
           const said = current.log().split('\n').slice(-12).join('\n  ');

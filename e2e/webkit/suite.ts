@@ -96,6 +96,9 @@ export async function home(driver: WebDriver): Promise<void> {
       'the home screen did not take over from the splash',
     )
     .catch(async (error: Error) => {
-      throw error.name === 'TimeoutError' ? await failedAt(driver, error) : error;
+      // Selenium's own time-out says nothing of where; a command's error says it already (bounded.ts).
+      throw error.name === 'TimeoutError' && !error.message.includes('at the step')
+        ? await failedAt(driver, error)
+        : error;
     });
 }
