@@ -153,8 +153,8 @@ export async function startWebKit(binaries: Binaries, options: WebKitOptions = {
           pageLoadStrategy: 'normal',
           // With this list of direct hosts MiniBrowser 2.50 now and then crashes as its session starts
           // (SIGSEGV in strlen under webkit_network_proxy_settings_new), and the driver then never answers:
-          // session() starts again. The proxy from the environment instead (libproxy) once left a command
-          // waiting 15 s on a load, so the capability stays.
+          // session() starts again. Given by the environment instead, the proxy went through libproxy, and
+          // in one run of fifteen a command waited out the 15 s for a load: not seen in 70 runs like this.
           proxy: { proxyType: 'manual', httpProxy: proxyAddress, sslProxy: proxyAddress, noProxy: ['127.0.0.1'] },
           'webkitgtk:browserOptions': {
             binary: binaries.browser,
