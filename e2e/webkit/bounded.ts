@@ -58,8 +58,8 @@ function nameOf(command: { getName(): string; getParameter(key: string): unknown
 }
 
 /**
- * Bounds and notes every command `driver` sends from now on. `state` reads the page's state for a
- * failure's message (it is itself bounded); `setting` names the window.
+ * Bounds and notes every command `driver` sends from now on; `setting` names the window. A failure's
+ * message gets the step, the setting and the page's state (read by a bounded command of its own).
  */
 export function boundCommands(driver: WebDriver, setting: string, bound = COMMAND_BOUND_MS): Trail {
   const trail: Trail = { setting, step: 'the session’s set-up', started: Date.now(), sent: [] };
