@@ -127,6 +127,8 @@ export interface Window {
   key(...keys: string[]): Promise<void>;
   /** The addresses of the browser's pages other than the app's, as the browser asked for them. */
   otherPages(): Promise<string[]>;
+  /** Where the window stands, for a failure's message: the browser's pages, the keyboard's focus, the browser's process. */
+  state(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -172,12 +174,26 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
     const log = join(home, 'orca.log');
     const orca = spawn(PYTHON, [LAUNCH_ORCA, '-u', join(home, 'orca'), '--debug-file', log], {
       env,
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
     children.push(orca);
+    // Read, so that Orca never waits on a full pipe, and kept for a failure's message.
+    let orcaErrors = '';
+    const keep = (chunk: Buffer) => (orcaErrors = (orcaErrors + chunk.toString()).slice(-3000));
+    orca.stdout!.on('data', keep);
+    orca.stderr!.on('data', keep);
     const speech = new Speech(log);
-    await speech.until(0, '"Screen reader on."', (said) => said.includes('Screen reader on.'), START_TIMEOUT_MS);
+    await speech
+      .until(0, '"Screen reader on."', (said) => said.includes('Screen reader on.'), START_TIMEOUT_MS)
+      .catch((error: Error) => {
+        const running = orca.exitCode === null && orca.signalCode === null;
+        error.message +=
+          `\n  at the step "Orca's start" (its own desktop: Xvfb ${env.DISPLAY}, a private session bus, AT-SPI)` +
+          `\n  Orca ${running ? 'still running' : `ended (${orca.signalCode ?? orca.exitCode})`}; ` +
+          `the last lines of its debug log:\n${lastLines(log, 15)}\n  what it wrote:\n${orcaErrors.trim() || '(nothing)'}`;
+        throw error;
+      });
 
     let windows = 0;
     return {
@@ -236,10 +252,26 @@ export async function startDesktop(binaries: Binaries, chromium: string): Promis
             await xdotool(binaries.xdotool, env, ['key', ...keys]);
           },
           async otherPages() {
-            const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-            const response = await fetch(`http://127.0.0.1:${port}/json/list`);
-            const targets = (await response.json()) as { type: string; url: string }[];
+            const targets = await pagesOf(profile);
             return targets.filter((t) => t.type === 'page' && !t.url.startsWith(url)).map((t) => t.url);
+          },
+          async state() {
+            const pages = await pagesOf(profile).then(
+              (targets) =>
+                targets
+                  .filter((t) => t.type === 'page')
+                  .map((t) => `${t.url} "${t.title}"`)
+                  .join(', ') || 'none',
+              (error: Error) => `not read (${error.message})`,
+            );
+            const focus = await xdotool(binaries.xdotool, env, ['getwindowfocus']).catch(
+              (error: Error) => error.message,
+            );
+            const running =
+              browser.exitCode === null && browser.signalCode === null
+                ? 'running'
+                : `ended (${browser.signalCode ?? browser.exitCode})`;
+            return `the browser's pages: ${pages}; the focus on window ${focus} (the app's is ${window}); the browser ${running}`;
           },
           async close() {
             await end(browser);
@@ -315,7 +347,22 @@ async function waitForBusName(dbusSend: string, env: NodeJS.ProcessEnv, name: st
     if (/boolean true/.test(reply.stdout ?? '')) return;
     await new Promise((wake) => setTimeout(wake, 50));
   }
-  throw new Error(`${name} did not appear on the session bus`);
+  throw new Error(`${name} did not appear on the session bus within ${START_TIMEOUT_MS / 1000} s`);
+}
+
+/** The browser's targets, from the DevTools port it wrote in its profile; bounded. */
+async function pagesOf(profile: string): Promise<{ type: string; url: string; title: string }[]> {
+  const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const response = await fetch(`http://127.0.0.1:${port}/json/list`, { signal: AbortSignal.timeout(5000) });
+  return (await response.json()) as { type: string; url: string; title: string }[];
+}
+
+/** What an xdotool command waits for, for its failure's message. */
+function xdotoolStep(args: string[]): string {
+  if (args[0] === 'search') return `Chromium's window (pid ${args.at(-1)}) to appear on the display`;
+  if (args[0] === 'windowfocus') return `the keyboard's focus to reach window ${args.at(-1)}`;
+  if (args[0] === 'key') return `the keys ${args.slice(1).join(' ')} to be sent`;
+  return `xdotool ${args.join(' ')}`;
 }
 
 function xdotool(path: string, env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
@@ -325,13 +372,28 @@ function xdotool(path: string, env: NodeJS.ProcessEnv, args: string[]): Promise<
     let errors = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      child.kill('SIGKILL');
+    }, START_TIMEOUT_MS);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) done(out.trim());
+      else if (late) fail(new Error(`Waited ${START_TIMEOUT_MS / 1000} s for ${xdotoolStep(args)}, in vain`));
       else fail(new Error(`xdotool ${args.join(' ')} failed (${signal ?? code}): ${errors.trim()}`));
     });
   });
+}
+
+/** A file's last lines, indented, for a failure's message. */
+function lastLines(file: string, count: number): string {
+  try {
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').slice(-count);
+    return lines.map((line) => `    ${line.slice(0, 200)}`).join('\n') || '    (empty)';
+  } catch (error) {
+    return `    (none: ${(error as Error).message})`;
+  }
 }
 
 export function hasBuild(): boolean {

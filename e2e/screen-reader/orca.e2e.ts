@@ -8,6 +8,8 @@ import { findDesktop, hasBuild, PACKAGES, startDesktop, type Desktop, type Windo
 
 // Each test takes seconds; one that hangs fails in a minute, and the next still runs.
 const LIMIT = { timeout: 60_000 };
+/** The one setting here, for a failure's message. */
+const SETTING = 'Chromium’s app window at 412 × 915, its default text size';
 
 if (!hasBuild()) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
 
@@ -59,21 +61,36 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
     await app?.close();
   });
 
+  /** A failed wait's message, with the step, the window's setting and where the window stood. */
+  async function failed(step: string, error: Error): Promise<Error> {
+    const state = window ? await window.state() : 'no window open';
+    error.message += `\n  at the step "${step}" (${SETTING})\n  ${state}`;
+    return error;
+  }
+
   /** A fresh window on the app; resolves once Orca has announced the home screen. */
   async function openApp() {
     const start = desktop.speech.mark();
-    window = await desktop.open(app.url);
-    const said = await desktop.speech.until(start, 'the home screen’s heading', (s) =>
-      plainly(s).some((u) => HEADING.test(u)),
-    );
-    return { start, announced: start + said.length };
+    try {
+      window = await desktop.open(app.url);
+      const said = await desktop.speech.until(start, 'the home screen’s heading', (s) =>
+        plainly(s).some((u) => HEADING.test(u)),
+      );
+      return { start, announced: start + said.length };
+    } catch (error) {
+      throw await failed('the app’s window and its announcement', error as Error);
+    }
   }
 
   /** Presses `key` and waits until Orca has said `what` (a test on all it said since). */
   async function press(key: string, what: string, done: (said: string[]) => boolean) {
     const mark = desktop.speech.mark();
-    await window!.key(key);
-    return plainly(await desktop.speech.until(mark, what, (said) => done(plainly(said))));
+    try {
+      await window!.key(key);
+      return plainly(await desktop.speech.until(mark, what, (said) => done(plainly(said))));
+    } catch (error) {
+      throw await failed(`${key}, for Orca to say ${what}`, error as Error);
+    }
   }
 
   it(
@@ -130,7 +147,9 @@ describe('what Orca says on Chromium', { skip: !found.ok && `not installed: ${PA
         await new Promise((wake) => setTimeout(wake, 50));
         opened = await window!.otherPages();
       }
-      assert.deepEqual(opened, [TILES[0][1]]);
+      const where =
+        opened.join() === TILES[0][1] ? '' : (await failed('Enter on the first tile', new Error(''))).message;
+      assert.deepEqual(opened, [TILES[0][1]], `Enter opened ${JSON.stringify(opened)} within 10 s${where}`);
     },
   );
 

@@ -8,6 +8,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { COLOURS, finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
 import { easeAt } from '../easing.mjs';
+import { failedAt, step } from './bounded';
 import { screenshot } from './engine';
 import { difference } from './pictures';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
@@ -31,10 +32,10 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
   /** A fresh phone-sized window on the app, with the watcher running from the page's load on (a few frames into the fade). */
   async function open(): Promise<WebDriver> {
     const driver = await run.session(PHONE);
-    await driver.get(run.app.url).catch(async (error: Error) => {
-      const where = await driver.executeScript('return document.readyState + " " + location.href').catch(String);
-      throw new Error(`${error.name} opening the app (${where})`, { cause: error });
-    });
+    step(driver, 'the page’s load');
+    // A failed load says the step, the setting and where the page stood (see bounded.ts).
+    await driver.get(run.app.url);
+    step(driver, 'the watcher’s start');
     await driver.executeScript(WATCH);
     return driver;
   }
@@ -50,11 +51,13 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
     LIMIT,
     async () => {
       const driver = await open();
+      step(driver, 'the title and language');
       assert.equal(await driver.getTitle(), NAME);
       assert.equal(await driver.executeScript('return document.documentElement.lang'), 'en-US');
       await home(driver);
       // A few frames more, so the watcher has seen the slide's end for certain.
       await driver.sleep(200);
+      step(driver, 'the watcher’s record');
       const watched = await watch(driver);
 
       const fades = watched.animations.filter((a) => animates(a, 'opacity'));
@@ -144,6 +147,7 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
   it('shows the tiles in order, pictures decoded, captions in Lato, and no splash', LIMIT, async () => {
     const driver = await open();
     await home(driver);
+    step(driver, 'the tiles, their pictures decoded, and the fonts');
     const screen = await driver.executeScript<{
       splashLeft: number;
       hidden: boolean;
@@ -224,11 +228,17 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
     await home(driver);
     const main = await driver.getWindowHandle();
     for (const [label, url] of TILES) {
+      step(driver, `a tap on ${label}’s picture`);
       await tap(driver, await centreOfPicture(driver, label));
-      const opened = await driver.wait(async () => {
-        const handles = await driver.getAllWindowHandles();
-        return handles.length === 2 ? handles.find((h) => h !== main) : undefined;
-      }, 5000);
+      step(driver, `the window ${label} opens`);
+      const opened = await driver
+        .wait(async () => {
+          const handles = await driver.getAllWindowHandles();
+          return handles.length === 2 ? handles.find((h) => h !== main) : undefined;
+        }, 5000)
+        .catch(async (error: Error) => {
+          throw await failedAt(driver, error);
+        });
       await driver.switchTo().window(opened!);
       assert.equal(await driver.getCurrentUrl(), url, label);
       // The opened page cannot reach back into the app.
@@ -248,6 +258,7 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
     async () => {
       const driver = await open();
       await home(driver);
+      step(driver, 'the attempts at script sinks, and the worker’s registration');
       const outcome = await driver.executeAsyncScript<{ worker: boolean; allowed: string[] }>(
         `const done = arguments[arguments.length - 1];
        const attempts = [
@@ -279,12 +290,19 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
       // A browser that refuses every new window.
       await driver.executeScript('window.open = () => null');
       // The screen compared must be whole: faces and pictures in, not still decoding.
+      step(driver, 'the fonts and pictures in, and the screenshot before the tap');
       await settled(driver);
       const before = await screenshot(driver);
       const [label, url] = TILES[8];
+      step(driver, `a tap on ${label}’s picture, and its rejection`);
       await tap(driver, await centreOfPicture(driver, label));
-      await driver.wait(async () => (await watch(driver)).rejections.length > 0, 5000);
+      await driver
+        .wait(async () => (await watch(driver)).rejections.length > 0, 5000)
+        .catch(async (error: Error) => {
+          throw await failedAt(driver, error);
+        });
       await driver.sleep(300);
+      step(driver, 'the screenshot after the tap');
       assert.deepEqual((await watch(driver)).rejections, [`Could not launch ${url}`]);
       assert.equal((await driver.getAllWindowHandles()).length, 1, 'no window opened');
       assert.ok(before.equals(await screenshot(driver)), 'the screen is unchanged');
@@ -295,6 +313,7 @@ describe('the built app on WebKit', { skip: skipWithoutWebKit('the WebKit suite'
   it('draws the home screen as Chromium does at the same size', LIMIT, async () => {
     const driver = await open();
     await home(driver);
+    step(driver, 'the fonts and pictures in, and the screenshot');
     await settled(driver);
     const onWebKit = await screenshot(driver);
     await close(driver);

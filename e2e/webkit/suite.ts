@@ -2,14 +2,17 @@
 // is a skip here and a failure under CI, which has to run it), the app served and WebKit started before
 // the tests and both stopped after them, and every window a test opened quit after it.
 import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
 import { startApp, type App } from '../helpers';
+import { failedAt, step } from './bounded';
 import { findWebKit, PACKAGES, startWebKit, type WebKit, type WebKitSettings } from './engine';
 
 if (!existsSync('dist/index.html')) throw new Error('No build in dist/: run `npm run build` first (npm test does).');
 
 const webkit = findWebKit();
+const RESULTS = 'test-results/webkit';
 
 /**
  * The `skip` of a suite's describe: false where WebKit is here, else why not. Under CI a missing
@@ -41,7 +44,10 @@ export function useWebKit(): WebKitRun {
   before(async () => {
     if (!webkit.ok) return;
     app = await startApp();
-    engine = await startWebKit(webkit.binaries);
+    // The driver's log beside the suite's pictures, one a test file: node --test runs each in a process.
+    engine = await startWebKit(webkit.binaries, {
+      log: `${RESULTS}/${basename(process.argv[1] ?? 'webkit', '.e2e.ts')}-driver.log`,
+    });
   });
 
   // The driver holds one session at a time: a test that failed must not keep it from the next.
@@ -79,12 +85,20 @@ export function useWebKit(): WebKitRun {
 
 /** Waits until the home screen is there and the splash has left the document. */
 export async function home(driver: WebDriver): Promise<void> {
-  await driver.wait(
-    () =>
-      driver.executeScript<boolean>(
-        `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
-      ),
-    10_000,
-    'the home screen did not take over from the splash',
-  );
+  step(driver, 'the home screen taking over from the splash');
+  await driver
+    .wait(
+      () =>
+        driver.executeScript<boolean>(
+          `return !!document.querySelector('main.home') && !document.querySelector('.splash-screen')`,
+        ),
+      10_000,
+      'the home screen did not take over from the splash',
+    )
+    .catch(async (error: Error) => {
+      // Selenium's own time-out says nothing of where; a command's error says it already (bounded.ts).
+      throw error.name === 'TimeoutError' && !error.message.includes('at the step')
+        ? await failedAt(driver, error)
+        : error;
+    });
 }

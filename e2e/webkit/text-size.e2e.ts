@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { Key, type WebDriver } from 'selenium-webdriver';
 import { AXE_OPTIONS, AXE_SOURCE, describeViolations, type AxeResult } from '../axe';
 import { dividerDrawn, faults, HOME_GEOMETRY, SCREENS, TEXT_SIZES } from '../home-settings';
+import { failedAt, step } from './bounded';
 import { screenshot } from './engine';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
 
@@ -34,9 +35,11 @@ describe(
           async () => {
             // The browser's default font size, as its settings set it: medium, and so rem, follows it.
             const driver = await run.session(screen, { 'default-font-size': size.px });
+            step(driver, 'the page’s load');
             await driver.get(run.app.url);
             await home(driver);
 
+            step(driver, 'the home screen’s geometry');
             await driver.executeScript(HOME_GEOMETRY);
             const g = await driver.executeScript<HomeGeometry>('return window.__homeGeometry()');
             const end = await scrolledToEnd(driver);
@@ -45,17 +48,20 @@ describe(
             assert.match(g.divider.background, /^linear-gradient/);
             assert.deepEqual([...new Set(g.tiles.map((t) => t.color))], ['rgba(0, 0, 0, 0.87)']);
 
+            step(driver, 'the screenshot at the top');
             const picture = await screenshot(driver);
             await mkdir(RESULTS, { recursive: true });
             await writeFile(`${RESULTS}/${fileName('webkit', `text ${size.name}`, screen.name)}.png`, picture);
             // The window has one device pixel per CSS pixel here.
             assert.ok(await dividerDrawn(picture, g.divider.box, 1), 'the divider shows');
             await scrolledToEnd(driver);
+            step(driver, 'the screenshot at the end of the list');
             await writeFile(
               `${RESULTS}/${fileName('webkit', `text ${size.name}`, screen.name, 'end')}.png`,
               await screenshot(driver),
             );
 
+            step(driver, 'axe.run');
             await driver.executeScript(AXE_SOURCE);
             const result = await driver.executeScript<AxeResult>('return axe.run(arguments[0])', AXE_OPTIONS);
             assert.deepEqual(describeViolations(result), []);
@@ -71,12 +77,20 @@ describe(
  * as far as it goes, and says where its last caption is then. WebKitGTK's driver takes no wheel.
  */
 async function scrolledToEnd(driver: WebDriver): Promise<ListEnd> {
-  let last = -1;
-  for (;;) {
+  step(driver, 'the list scrolled to its end with End');
+  const where = () =>
+    driver.executeScript<{ top: number; end: number }>(
+      `const list = document.querySelector('.home__list');
+       return { top: list.scrollTop, end: list.scrollHeight - list.clientHeight };`,
+    );
+  // WebKit scrolls from the keyboard in an animation, which a busy machine draws late: wait for its end,
+  // not for a pause. A press that moved nothing in two seconds is pressed again.
+  for (let press = 1; press <= 3; press++) {
     await driver.actions().keyDown(Key.END).keyUp(Key.END).perform();
-    await driver.sleep(300);
-    const end = await driver.executeScript<ListEnd>('return window.__listEnd()');
-    if (end.scrolled === last) return end;
-    last = end.scrolled;
+    for (const until = Date.now() + 2000; Date.now() < until; await driver.sleep(100)) {
+      const { top, end } = await where();
+      if (top >= end - 1) return driver.executeScript<ListEnd>('return window.__listEnd()');
+    }
   }
+  throw await failedAt(driver, new Error('End, pressed three times, did not scroll the list to its end'));
 }
