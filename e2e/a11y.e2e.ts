@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import {
   COLOURS,
   rgb,
@@ -23,22 +23,12 @@ import {
   type App,
   type Box,
 } from './helpers';
-import { AXE_OPTIONS, AXE_PATH, describeViolations, type AxeResult } from './axe';
+import { axeViolations } from './axe';
 
 let app: App;
 let browser: Browser;
 
 appAndBrowser((a, b) => ([app, browser] = [a, b]));
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Injected inline, so the page's context must bypass the app's content policy.
-  await page.addScriptTag({ path: AXE_PATH });
-  const result = await page.evaluate(
-    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
-    AXE_OPTIONS,
-  );
-  return describeViolations(result);
-}
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -1,6 +1,7 @@
 // axe-core for both engines: its script, and the rules the app is held to.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
 
 export const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 export const AXE_SOURCE = readFileSync(AXE_PATH, 'utf8');
@@ -16,4 +17,15 @@ export interface AxeResult {
 /** Each violation as one line: the rule, its help, and where. */
 export function describeViolations(result: AxeResult): string[] {
   return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** axe's violations on a Playwright page, one line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // Injected inline: the page's context bypasses the app's content policy for it.
+  await page.addScriptTag({ path: AXE_PATH });
+  const result = await page.evaluate(
+    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
+    AXE_OPTIONS,
+  );
+  return describeViolations(result);
 }

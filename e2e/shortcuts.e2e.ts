@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-browser.mjs';
-import { AXE_OPTIONS, AXE_PATH, describeViolations, type AxeResult } from './axe';
+import { axeViolations } from './axe';
 import { refusedShortcutText, SHORTCUTS } from './expected.mjs';
 import {
   appAndBrowser,
@@ -99,16 +99,6 @@ async function accessibleTile(page: Page, label: string, word: string) {
     description: tile?.description?.value ?? null,
     wordAsText: nodes.some((node) => node.role?.value === 'StaticText' && node.name?.value === word && !node.ignored),
   };
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Injected inline: the page's context bypasses the app's content policy for it.
-  await page.addScriptTag({ path: AXE_PATH });
-  const result = await page.evaluate(
-    (options) => (window as unknown as { axe: { run: (options: object) => Promise<AxeResult> } }).axe.run(options),
-    AXE_OPTIONS,
-  );
-  return describeViolations(result);
 }
 
 /** The width and height a PNG's header declares. */

@@ -5,11 +5,10 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
-import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { COLOURS, finish, launchBrowser, NAME, phone, PHONE, TILES, TIMINGS, waitForHome } from '../helpers';
 import { easeAt } from '../easing.mjs';
 import { failedAt, step } from './bounded';
-import { screenshot } from './engine';
+import { screenshot, tap } from './engine';
 import { difference } from './pictures';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
 
@@ -374,22 +373,6 @@ function centreOfPicture(driver: WebDriver, label: string): Promise<{ x: number;
      return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };`,
     label,
   );
-}
-
-/** A finger's tap at a point of the viewport. WebKitGTK's driver delivers it as a mouse's press and lift. */
-async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promise<void> {
-  const finger = {
-    type: 'pointer',
-    id: 'finger',
-    parameters: { pointerType: 'touch' },
-    actions: [
-      { type: 'pointerMove', duration: 0, origin: 'viewport', x, y },
-      { type: 'pointerDown', button: 0 },
-      { type: 'pointerUp', button: 0 },
-    ],
-  };
-  await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
-  await driver.execute(new Command(Name.CLEAR_ACTIONS));
 }
 
 /** The frames in which the animation was under way, past its first and before its last 20 ms. */

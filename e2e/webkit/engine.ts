@@ -8,6 +8,7 @@ import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
+import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { boundCommands, COMMAND_BOUND_MS } from './bounded';
 import { end, findOrInstall, isExecutable, onPath, takeDownOnExit, type Found } from '../processes';
 
@@ -438,4 +439,20 @@ export async function screenshot(driver: WebDriver): Promise<Buffer> {
   const picture = await driver.takeScreenshot();
   await driver.executeScript('window.__repainted()');
   return Buffer.from(picture, 'base64');
+}
+
+/** A finger's tap at a point of the viewport. WebKitGTK's driver delivers it as a mouse's press and lift. */
+export async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promise<void> {
+  const finger = {
+    type: 'pointer',
+    id: 'finger',
+    parameters: { pointerType: 'touch' },
+    actions: [
+      { type: 'pointerMove', duration: 0, origin: 'viewport', x, y },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pointerUp', button: 0 },
+    ],
+  };
+  await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
+  await driver.execute(new Command(Name.CLEAR_ACTIONS));
 }

@@ -5,12 +5,11 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { WebDriver } from 'selenium-webdriver';
-import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { AXE_OPTIONS, AXE_SOURCE, describeViolations, type AxeResult } from '../axe';
 import { PHONE } from '../helpers';
 import { refusedShortcutText, SHORTCUTS } from '../expected.mjs';
 import { compareMarked, MARKED_BOXES, type MarkedBoxes } from '../shortcut-mark';
-import { screenshot } from './engine';
+import { screenshot, tap } from './engine';
 import { home, skipWithoutWebKit, useWebKit } from './suite';
 
 const WATCH = readFileSync(new URL('./in-page/watch.js', import.meta.url), 'utf8');
@@ -93,20 +92,4 @@ async function atRest(driver: WebDriver): Promise<void> {
     10_000,
     'the home screen did not come to rest',
   );
-}
-
-/** A finger's tap at (x, y) in the viewport. */
-async function tap(driver: WebDriver, { x, y }: { x: number; y: number }): Promise<void> {
-  const finger = {
-    type: 'pointer',
-    id: 'finger',
-    parameters: { pointerType: 'touch' },
-    actions: [
-      { type: 'pointerMove', duration: 0, origin: 'viewport', x, y },
-      { type: 'pointerDown', button: 0 },
-      { type: 'pointerUp', button: 0 },
-    ],
-  };
-  await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
-  await driver.execute(new Command(Name.CLEAR_ACTIONS));
 }
