@@ -227,6 +227,8 @@ describe("a first visit at a shortcut's address", () => {
     const windows: string[] = [];
     context.on('page', (opened) => windows.push(opened.url()));
     await page.goto(at(first!.id));
+    // As above: the open tried before any evaluation, which would carry a gesture and let the window through.
+    await page.waitForURL(app.url);
     await waitForHome(page);
     // There as the home screen is: not looked for, not waited for.
     const word = refusedShortcutText(first!.label);
