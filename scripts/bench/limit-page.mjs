@@ -6,7 +6,7 @@
 // same runs as the app, so the two are compared as a ratio.
 import { mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { serve } from '../serve.mjs';
 
 /**
@@ -27,8 +27,9 @@ export function limitPage(html) {
  */
 export async function serveLimitPage(dist, base) {
   const folder = await mkdtemp(join(tmpdir(), 'korvel-limit-'));
+  // Links in another folder: a relative target would point nowhere.
   for (const name of await readdir(dist)) {
-    if (name !== 'index.html') await symlink(join(dist, name), join(folder, name));
+    if (name !== 'index.html') await symlink(resolve(dist, name), join(folder, name));
   }
   await writeFile(join(folder, 'index.html'), limitPage(await readFile(join(dist, 'index.html'), 'utf8')));
   const server = await serve({ root: folder, port: 0, gzip: true, base });
