@@ -91,10 +91,13 @@ describe("the splash's gate", () => {
       const policy = html.match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1] ?? '';
       const hash = createHash('sha256').update(inline[0]!).digest('base64');
       assert.ok(policy.includes(`script-src 'self' 'sha256-${hash}';`), `${dir}: ${policy}`);
-      assert.ok(
-        html.indexOf('<script data-then') < html.indexOf('<link rel="stylesheet"'),
-        `${dir}: before the stylesheet`,
+      // After the splash, the body's last element: a script in the head let a frame in before the splash.
+      assert.match(
+        html,
+        /<\/main><\/div><\/div><\/div><\/div>\s*<script data-then[^>]*>[\s\S]*?<\/script>\s*<\/body>/,
+        dir,
       );
+      assert.ok(!/<script/.test(html.slice(0, html.indexOf('<body>'))), `${dir}: no script in the head`);
     }
     // In the browser, under the header's policy as well as the page's (finish fails on a violation): it ran.
     const context = await phone(browser, app);

@@ -2,16 +2,18 @@ import type { Plugin } from 'vite';
 import { SPLASH_GATE } from '../scripts/inline-scripts.mjs';
 
 /**
- * Writes the splash's gate (src/splash-gate.js) into index.html's head as an
- * inline classic script, in place of the app's module script and ahead of the
- * stylesheet: it needs no request, so the first frame waits for nothing of it,
- * and it runs as it is parsed (an inline script after a stylesheet would wait
- * for the stylesheet). The content policy allows it by its hash
- * (deploy/csp.mjs). The module goes to it as `data-start`, for it to start
- * after the first frame in which the splash's pictures are in, so that the
- * page asks for the stylesheet and the splash's pictures before any script;
- * every picture and woff2 face of the build goes to it as `data-then`, for it
- * to preload after that (attributes, outside the hashed text).
+ * Writes the splash's gate (src/splash-gate.js) into index.html as an inline
+ * classic script, the body's last element, and takes out the module script
+ * Vite put in the head: it needs no request, so the first frame waits for
+ * nothing of it. In the body, after the splash, rather than in the head: the
+ * parser hands the thread to a frame after a script in the head, which drew
+ * one frame with the head alone and left the splash for the next. There it
+ * waits for the stylesheet, as the first frame does. The content policy allows
+ * it by its hash (deploy/csp.mjs). The module goes to it as `data-start`, for
+ * it to start after the first frame in which the splash's pictures are in, so
+ * that the page asks for the stylesheet and the splash's pictures before any
+ * script; every picture and woff2 face of the build goes to it as `data-then`,
+ * for it to preload after that (attributes, outside the hashed text).
  */
 export function splashGate(): Plugin {
   let base = '/';
@@ -32,17 +34,16 @@ export function splashGate(): Plugin {
         }
         const [script] = modules;
         const start = script!.index!;
-        if (html.indexOf('<link rel="stylesheet"') < start) {
-          throw new Error('the stylesheet comes before the splash’s gate, which would then wait for it');
-        }
+        const end = html.lastIndexOf('</body>');
+        if (end < start) throw new Error('index.html has its module script outside the head, or no </body>');
         // What the home screen needs, for the gate to ask for once the splash's pictures are in.
         const then = Object.values(ctx.bundle ?? {})
           .map((file) => file.fileName)
           .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
           .sort()
           .map((name) => `${base}${name}`);
-        const tag = `<script data-then="${then.join(' ')}" data-start="${script![1]}">${SPLASH_GATE}</script>\n    `;
-        return html.slice(0, start) + tag + html.slice(start + script![0].length);
+        const tag = `  <script data-then="${then.join(' ')}" data-start="${script![1]}">${SPLASH_GATE}</script>\n  `;
+        return html.slice(0, start) + html.slice(start + script![0].length, end) + tag + html.slice(end);
       },
     },
   };

@@ -1,21 +1,24 @@
-// The page's first script, written into index.html's head by the build
-// (plugins/splash-gate.ts) and allowed there by its hash in the content
-// policy (deploy/csp.mjs): it costs no request, so nothing waits for it.
-// Where the splash's pictures are not in when the first frame comes (a first
-// visit on a slow link), it holds the stylesheet's fade at its start until
-// both are, so the fade never runs over an empty screen; where they are (the
-// worker, the phone apps, a fast link) it holds nothing. It looks in each
+// The page's only script, written into index.html as the body's last element
+// by the build (plugins/splash-gate.ts) and allowed there by its hash in the
+// content policy (deploy/csp.mjs): it costs no request, so nothing waits for
+// it. Where the splash's pictures are not in when the first frame comes (a
+// first visit on a slow link), it holds the stylesheet's fade at its start
+// until both are, so the fade never runs over an empty screen; where they are
+// (the worker, the phone apps, a fast link) it holds nothing. It looks in each
 // frame's animation-frame callback, which comes before that frame's styles
 // and after whatever arrived first, the stylesheet or the pictures: no frame
-// waits for it, none shows a fade it takes back, and the fade starts in the
-// frame its pictures are in. A picture is in at its last byte (its resource
-// timing entry), which comes before its element says so. Then, after that
-// frame, it starts the app's module (its `data-start`), and one a task asks
-// for what the home screen needs (its `data-then`: the pictures and both Lato
-// faces), so that all these come after the splash's pictures rather than share
-// the link with them, and no first frame waits for the module's evaluation.
-// A classic script, put before the stylesheet: an inline script after a
-// stylesheet waits for it. The page carries it without its comments and
+// waits for it, and the fade starts in the frame its pictures are in. A
+// picture is in at its last byte (its resource timing entry), which comes
+// before its element says so. Then, after that frame, it starts the app's
+// module (its `data-start`), and one a task asks for what the home screen
+// needs (its `data-then`: the pictures and both Lato faces), so that all these
+// come after the splash's pictures rather than share the link with them, and
+// no first frame waits for the module's evaluation.
+// After the splash rather than in the head, where the parser gave a frame the
+// thread after it and left the splash for the next frame. An inline script
+// after a stylesheet waits for it, so the first frame, which waits for it too,
+// can come first: that frame shows the fade's first keyframe, opacity 0, and
+// the hold keeps it there. The page carries it without its comments and
 // indentation (scripts/inline-scripts.mjs); a change changes the hash, and
 // deploy/nginx.conf with it (`npm run nginx-conf`).
 (() => {
@@ -72,7 +75,7 @@
       if (heldSince < 0) {
         heldSince = now;
         root.classList.add(HOLD);
-        // A fade that a script's read of the styles started already: from its start again.
+        // A fade that a frame before this script started already: from its start again.
         for (const fade of doc.querySelector('.splash-screen__content')?.getAnimations() ?? []) fade.currentTime = 0;
       }
       requestAnimationFrame(frame);
