@@ -94,7 +94,7 @@ describe("the splash's gate", () => {
       // After the splash, the body's last element: a script in the head let a frame in before the splash.
       assert.match(
         html,
-        /<\/main><\/div><\/div><\/div><\/div>\s*<script data-then[^>]*>[\s\S]*?<\/script>\s*<\/body>/,
+        /<\/main><\/div><\/div><\/div><\/div>\s*<script type="module" async data-then[^>]*>[\s\S]*?<\/script>\s*<\/body>/,
         dir,
       );
       assert.ok(!/<script/.test(html.slice(0, html.indexOf('<body>'))), `${dir}: no script in the head`);

@@ -38,7 +38,8 @@ function runGate(then = '/bg.png /logo.png /splash.png /lato-400.woff2') {
   const script = document.createElement('script');
   script.dataset.then = then;
   script.dataset.start = '/start.js';
-  vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
+  // A module script has no currentScript: the gate finds its element by its attributes.
+  document.body.append(script);
   expect(SPLASH_GATE.match(/\bimport\(/g)).toHaveLength(1);
   vi.stubGlobal('startModule', (url: string) => started.push(url));
   new Function(SPLASH_GATE.replace(/\bimport\(/, 'startModule('))();

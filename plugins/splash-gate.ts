@@ -3,17 +3,17 @@ import { SPLASH_GATE } from '../scripts/inline-scripts.mjs';
 
 /**
  * Writes the splash's gate (src/splash-gate.js) into index.html as an inline
- * classic script, the body's last element, and takes out the module script
- * Vite put in the head: it needs no request, so the first frame waits for
- * nothing of it. In the body, after the splash, rather than in the head: the
- * parser hands the thread to a frame after a script in the head, which drew
- * one frame with the head alone and left the splash for the next. There it
- * waits for the stylesheet, as the first frame does. The content policy allows
- * it by its hash (deploy/csp.mjs). The module goes to it as `data-start`, for
- * it to start after the first frame in which the splash's pictures are in, so
- * that the page asks for the stylesheet and the splash's pictures before any
- * script; every picture and woff2 face of the build goes to it as `data-then`,
- * for it to preload after that (attributes, outside the hashed text).
+ * async module, the body's last element, and takes out the module script Vite
+ * put in the head: it needs no request, so the first frame waits for nothing
+ * of it. After the splash, since after a script in the head the parser gave a
+ * frame the thread before the splash was in; an async module, since a classic
+ * script there would wait for the stylesheet and race the first frame. The
+ * content policy allows it by its hash (deploy/csp.mjs). The module goes to it
+ * as `data-start`, for it to start after the first frame in which the splash's
+ * pictures are in, so that the page asks for the stylesheet and the splash's
+ * pictures before any script; every picture and woff2 face of the build goes
+ * to it as `data-then`, for it to preload after that (attributes, outside the
+ * hashed text).
  */
 export function splashGate(): Plugin {
   let base = '/';
@@ -42,7 +42,7 @@ export function splashGate(): Plugin {
           .filter((name) => /^assets\/.*\.(png|woff2)$/.test(name))
           .sort()
           .map((name) => `${base}${name}`);
-        const tag = `  <script data-then="${then.join(' ')}" data-start="${script![1]}">${SPLASH_GATE}</script>\n  `;
+        const tag = `  <script type="module" async data-then="${then.join(' ')}" data-start="${script![1]}">${SPLASH_GATE}</script>\n  `;
         return html.slice(0, start) + html.slice(start + script![0].length, end) + tag + html.slice(end);
       },
     },

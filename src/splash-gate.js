@@ -1,33 +1,37 @@
-// The page's only script, written into index.html as the body's last element
-// by the build (plugins/splash-gate.ts) and allowed there by its hash in the
-// content policy (deploy/csp.mjs): it costs no request, so nothing waits for
-// it. Where the splash's pictures are not in when the first frame comes (a
-// first visit on a slow link), it holds the stylesheet's fade at its start
-// until both are, so the fade never runs over an empty screen; where they are
-// (the worker, the phone apps, a fast link) it holds nothing. It looks in each
-// frame's animation-frame callback, which comes before that frame's styles
-// and after whatever arrived first, the stylesheet or the pictures: no frame
-// waits for it, and the fade starts in the frame its pictures are in. A
-// picture is in at its last byte (its resource timing entry), which comes
-// before its element says so. Then, after that frame, it starts the app's
-// module (its `data-start`), and one a task asks for what the home screen
-// needs (its `data-then`: the pictures and both Lato faces), so that all these
-// come after the splash's pictures rather than share the link with them, and
-// no first frame waits for the module's evaluation.
-// After the splash rather than in the head, where the parser gave a frame the
-// thread after it and left the splash for the next frame. An inline script
-// after a stylesheet waits for it, so the first frame, which waits for it too,
-// can come first: that frame shows the fade's first keyframe, opacity 0, and
-// the hold keeps it there. The page carries it without its comments and
-// indentation (scripts/inline-scripts.mjs); a change changes the hash, and
-// deploy/nginx.conf with it (`npm run nginx-conf`).
+// The page's only script, written into index.html by the build
+// (plugins/splash-gate.ts) as the body's last element, an inline async module
+// allowed there by its hash in the content policy (deploy/csp.mjs): it costs
+// no request, so nothing waits for it. Where the splash's pictures are not in
+// when the first frame comes (a first visit on a slow link), it holds the
+// stylesheet's fade at its start until both are, so the fade never runs over
+// an empty screen; where they are (the worker, the phone apps, a fast link)
+// it holds nothing. It looks in each frame's animation-frame callback, which
+// comes before that frame's styles and after whatever arrived first, the
+// stylesheet or the pictures: no frame waits for it, and the fade starts in
+// the frame its pictures are in. A picture is in at its last byte (its
+// resource timing entry), which comes before its element says so. Then, after
+// that frame, it starts the app's module (its `data-start`), and one a task
+// asks for what the home screen needs (its `data-then`: the pictures and both
+// Lato faces), so that all these come after the splash's pictures rather than
+// share the link with them, and no first frame waits for the module's
+// evaluation.
+// After the splash, not in the head: after a script in the head the parser
+// gave a frame the thread, which drew the head alone and left the splash for
+// the next frame. An async module, not a classic script: one after a
+// stylesheet waits for it, and so would have raced the first frame the
+// stylesheet lets through. This one runs a task after it is parsed, long
+// before a slow link brings the stylesheet. A frame that still comes first
+// has the stylesheet at hand, and so the pictures too, or shows the fade's
+// first keyframe, opacity 0, which the hold keeps. The page carries it without
+// its comments and indentation (scripts/inline-scripts.mjs); a change changes
+// the hash, and deploy/nginx.conf with it (`npm run nginx-conf`).
 (() => {
   const HOLD = 'splash-held';
   // A picture still missing by then is stalled rather than slow: the start goes on without it.
   const MAX_MS = 3000;
   const doc = document;
   const root = doc.documentElement;
-  const { then = '', start } = doc.currentScript?.dataset ?? {};
+  const { then = '', start } = doc.querySelector('script[data-start]')?.dataset ?? {};
   let heldSince = -1;
 
   // One a task: each costs a few ms on a slow phone, and the thirteen in one task made a long one in the fade.

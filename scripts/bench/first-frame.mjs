@@ -85,13 +85,17 @@ const WHAT = {
  * address).
  * @param {TraceEvent[]} inside the events within the task
  * @param {string} page the page's address
+ * @param {number} appCompiled when the app's module was compiled (trace time)
  */
-function ownersOf(inside, page) {
+function ownersOf(inside, page, appCompiled) {
   /** @type {Set<string>} */
   const owners = new Set();
   for (const e of inside) {
     const url = String(e.args?.data?.url ?? '');
-    if (e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule') owners.add('module');
+    // The gate is an inline module: its compilation carries the page's own address, and an evaluation
+    // (which carries none) is the gate's until the app's module is compiled.
+    if (e.name === 'v8.compileModule') owners.add(url === page ? 'gate' : 'module');
+    else if (e.name === 'v8.evaluateModule') owners.add(e.ts < appCompiled ? 'gate' : 'module');
     else if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && /\/assets\/[^/]+\.js$/.test(url))
       owners.add('module');
     else if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && url === page) owners.add('gate');
@@ -114,6 +118,9 @@ export function beforeFirstFrame(events, afterMs = 60) {
   if (!nav) throw new Error('no navigation in the trace');
   const { pid, tid } = nav;
   const page = String(nav.args?.data?.documentLoaderURL ?? '');
+  const appCompiled =
+    events.find((e) => e.name === 'v8.compileModule' && /\/assets\/[^/]+\.js$/.test(String(e.args?.data?.url)))?.ts ??
+    Infinity;
   const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ts >= nav.ts);
   const ms = (/** @type {number} */ ts) => (ts - nav.ts) / 1000;
   const fade = events.find((e) => e.pid === pid && e.name === 'Animation' && e.ph === 'b' && e.ts >= nav.ts);
@@ -134,7 +141,7 @@ export function beforeFirstFrame(events, afterMs = 60) {
       return {
         at: ms(task.ts),
         ms: (task.dur ?? 0) / 1000,
-        owners: ownersOf(inside, page),
+        owners: ownersOf(inside, page, appCompiled),
         what: Object.entries(what)
           .filter(([, d]) => d >= 0.3)
           .sort((a, b) => b[1] - a[1])
@@ -147,7 +154,7 @@ export function beforeFirstFrame(events, afterMs = 60) {
   const before = { gate: 0, module: 0 };
   const scripts = main
     .filter((e) => e.ph === 'X' && firstFrame != null && ms(e.ts) < firstFrame)
-    .map((e) => ({ e, owner: ownersOf([e], page)[0] }))
+    .map((e) => ({ e, owner: ownersOf([e], page, appCompiled)[0] }))
     .filter(({ owner }) => owner === 'gate' || owner === 'module');
   for (const { e, owner } of scripts) {
     const nested = scripts.some(
