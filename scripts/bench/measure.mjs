@@ -531,12 +531,23 @@ async function runLoads(browser, { app, server }, cpu, tap) {
  */
 
 /**
+ * What a run's loads are set against: the mean of the limit page's first
+ * visible change before and after them. One load alone spread over two or
+ * three frames, as much as the budget's margin.
+ * @param {number | null} first
+ * @param {number | null} last
+ */
+export function limitOfTheRun(first, last) {
+  const seen = [first, last].filter((ms) => ms != null);
+  return seen.length ? seen.reduce((sum, ms) => sum + ms, 0) / seen.length : null;
+}
+
+/**
  * Every run at one CPU slow-down, of each build in turn (in one order in a
  * run and the other in the next, so a busy spell of the machine falls on
  * both): the loads of each fresh context, and the taps of the last one. Each
- * run loads the limit page too, before the builds' loads in one run and after
- * them in the next, and each load's first visible change is set against the
- * limit page's of the same run.
+ * run loads the limit page too, before the builds' loads and after them, and
+ * each load's first visible change is set against the mean of the two.
  * @param {import('playwright-core').Browser} browser
  * @param {Build[]} builds
  * @param {number} cpu
@@ -551,7 +562,7 @@ export async function runProfile(browser, builds, cpu, limitUrl) {
   /** @type {{ firstPaint: number | null, firstChange: number | null }[]} */
   const limits = [];
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) limits.push(await measureLimitPage(browser, limitUrl, cpu));
+    const first = await measureLimitPage(browser, limitUrl, cpu);
     const order = [...builds.keys()];
     if (i % 2 === 1) order.reverse();
     for (const b of order) {
@@ -559,8 +570,9 @@ export async function runProfile(browser, builds, cpu, limitUrl) {
       for (const load of LOAD_NAMES) runs[b][load].push(measured.run[load]);
       if (measured.taps) taps[b] = measured.taps;
     }
-    if (i % 2 === 1) limits.push(await measureLimitPage(browser, limitUrl, cpu));
-    const limit = limits[i].firstChange;
+    const last = await measureLimitPage(browser, limitUrl, cpu);
+    limits.push(first, last);
+    const limit = limitOfTheRun(first.firstChange, last.firstChange);
     for (const byLoad of runs) {
       for (const load of LOAD_NAMES) {
         const run = byLoad[load][i];
